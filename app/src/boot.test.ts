@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest';
+import { boot, openFirstScreen } from './boot';
+import { readSettings } from './common/config';
+import { createFakeDevice, type FakeDevice } from './device/fakes';
+import { assembleImgSrc, formatDate } from './common/filters';
+import { createAppLifecycle } from './App.lifecycle';
+import { createAppEvents } from './common/events';
+import { createAppGlobals } from './common/globals';
+import { buildAddresses } from './common/config';
+import { flush } from './testing/services';
+
+const settings = readSettings('http://rider.test');
+const hangingFetch = (() => new Promise(() => {})) as unknown as typeof fetch;
+
+function start(prepare: (device: FakeDevice) => void = () => {}) {
+  const device = createFakeDevice();
+  prepare(device);
+  return { device, booted: boot(device, settings, { fetch: hangingFetch }) };
+}
+
+describe('start-up', () => {
+  it('restores a stored sign-in and language', () => {
+    const { booted } = start((device) => {
+      device.storage.set('USER_TOKEN', 't1');
+      device.storage.set('USER_INFO', { user_token: 't1', id: 3 });
+      device.storage.set('LANGUAGE', 'en-us');
+    });
+    expect(booted.globals).toMatchObject({ token: 't1', userInfo: { id: 3 }, LANGUAGE: 'en-us', tokenres: '' });
+  });
+
+  it.each([
+    ['nothing stored', () => {}],
+    ['unreadable storage', (device: FakeDevice) => {
+      device.storage.set('USER_TOKEN', 't1');
+      device.storage.broken.add('USER_INFO');
+      device.storage.broken.add('LANGUAGE');
+    }],
+  ])('%s leaves the rider signed out in Chinese', (_name, prepare) => {
+    const { booted } = start(prepare);
+    expect(booted.globals).toMatchObject({ token: '', userInfo: null, LANGUAGE: 'zh-cn' });
+  });
+
+  it('builds the addresses from the service address by plain joins', () => {
+    expect(buildAddresses('http://h/')).toEqual({
+      serviceAddress: 'http://h/',
+      API_BASE_URL: 'http://h//api',
+      URL: 'http://h/api/',
+      UPLOAD_IMAGE_URL: 'http://h//api/v1/5d5fa8984f0c2',
+      IMG_BASE_URL: 'http://h//upload/',
+    });
+  });
+});
+
+describe('first screen', () => {
+  it.each([
+    ['a fresh visit, signed out', '', '', ['/pages/tab/nologin/index']],
+    ['a fresh visit, signed in', 't', '', ['/pages/tab/nologin/index']],
+    ['a reload of a tab, signed in', 't', '/pages/tab/tab02/index', ['/pages/tab/tab02/index']],
+    ['a reload of a tab, signed out', '', '/pages/tab/tab02/index', ['/pages/tab/nologin/index']],
+    ['a reload of the sign-in screen', '', '/pagecenter/pages/login/login/index', ['/pagecenter/pages/login/login/index']],
+    ['a reload of a detail, signed in', 't', '/pages/index/no-take-detail/index?x=1', ['/pages/tab/tab01/index', '/pages/index/no-take-detail/index']],
+    ['an unknown address', 't', '/nowhere', ['/pages/tab/nologin/index']],
+  ])('%s', async (_name, token, initial, routes) => {
+    const { booted } = start((device) => token && device.storage.set('USER_TOKEN', token));
+    await openFirstScreen(booted, initial);
+    expect(booted.stack.stack.map((entry) => entry.route)).toEqual(routes);
+  });
+});
+
+describe('application lifecycle', () => {
+  function lifecycle(userInfo: unknown) {
+    const device = createFakeDevice();
+    if (userInfo !== undefined) device.storage.set('USER_INFO', userInfo);
+    const globals = createAppGlobals(settings, buildAddresses(settings.serviceAddress));
+    const events = createAppEvents();
+    const deps = { chatSignIn: vi.fn(), checkForUpdate: vi.fn(), startPushListener: vi.fn() };
+    const app = createAppLifecycle({ globals, events, device, ...deps });
+    return { app, deps, globals, events, device };
+  }
+
+  it('signs in to the chat at launch and on the first return to the foreground, and after every sign-in', () => {
+    const { app, deps, events, globals } = lifecycle({ user_token: 'x' });
+    app.onLaunch();
+    app.onShow();
+    expect(deps.chatSignIn).toHaveBeenCalledTimes(2);
+    expect(deps.checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(deps.startPushListener).toHaveBeenCalledTimes(1);
+    expect(globals).toMatchObject({ StatusBar: 20, CustomBar: 64 });
+    events.emit('loginSuccess');
+    expect(deps.chatSignIn).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([[undefined], [{ id: 1 }], [{ user_token: '' }]])('stored rider %j: no chat sign-in', (info) => {
+    const { app, deps } = lifecycle(info);
+    app.onLaunch();
+    app.onShow();
+    expect(deps.chatSignIn).not.toHaveBeenCalled();
+  });
+
+  it('announces the move to the background; missing system information leaves the bar heights unset', () => {
+    const { app, events, globals, device } = lifecycle(undefined);
+    device.system.systemInfo = undefined;
+    const heard: unknown[] = [];
+    events.on('APP_HIDE', (payload) => heard.push(payload));
+    app.onLaunch();
+    app.onHide();
+    expect(heard).toEqual([{ msg: 'app hide' }]);
+    expect(globals.StatusBar).toBeUndefined();
+    expect(globals.CustomBar).toBeUndefined();
+  });
+});
+
+describe('entry screen', () => {
+  it('decides again from the current token each time it is shown', async () => {
+    const { booted } = start();
+    const { createEntryScreen } = await import('./pages/tab/nologin/index.screen');
+    const screen = createEntryScreen({ ...booted.services, screen: {} as never });
+    screen.onShow();
+    await flush();
+    expect(booted.stack.stack.map((e) => e.route)).toEqual(['/pagecenter/pages/login/login/index']);
+    booted.globals.token = 't';
+    screen.onShow();
+    await flush();
+    expect(booted.stack.stack.map((e) => e.route)).toEqual(['/pages/tab/tab01/index']);
+  });
+});
+
+describe('display filters', () => {
+  it.each([
+    ['', 'http://rider.test//upload/'],
+    [null, 'http://rider.test//upload/'],
+    [undefined, 'http://rider.test//upload/'],
+    ['a/b.png', 'http://rider.test//upload/a/b.png'],
+    ['x http://cdn/y.png', 'x http://cdn/y.png'],
+    ['https://cdn/y.png', 'https://cdn/y.png'],
+  ])('assembleImgSrc(%j)', (path, expected) => {
+    expect(assembleImgSrc(path, 'http://rider.test//upload/')).toBe(expected);
+  });
+
+  it.each([
+    [new Date(2026, 0, 5, 10, 0), undefined, '2026-01-05'],
+    ['2026-12-23 08:00:00', 'YYYY', '2026'],
+    [1766448000, 'MM-DD', '12-23'],
+    ['', undefined, ''],
+  ])('formatDate(%j, %j)', (value, pattern, expected) => {
+    expect(formatDate(value as never, pattern)).toBe(expected);
+  });
+});

@@ -1,0 +1,103 @@
+import type { RiderRecord } from '@quvelo/contract';
+import { createHttp } from './common/api/request';
+import { createAppEvents, type AppEvents } from './common/events';
+import { createAppGlobals, type AppGlobals } from './common/globals';
+import { buildAddresses, type DeploymentSettings } from './common/config';
+import { createMessage } from './common/utils/message';
+import { tabbar } from './common/tabbar';
+import { checkForUpdate } from './common/alerts/update';
+import { startPushListener } from './common/alerts/push';
+import { createChatChannel, type ChatChannel, type SocketFactory } from './common/chat/channel';
+import { isLanguageCode } from './common/lang';
+import { createAppLifecycle } from './App.lifecycle';
+import { ScreenStack } from './frame/stack';
+import { parseRoute } from './frame/route';
+import { ENTRY_ROUTE, HALL_ROUTE, pageOf } from './pages.registry';
+import type { Services } from './frame/types';
+import type { Device } from './device/types';
+
+export interface Booted {
+  globals: AppGlobals;
+  events: AppEvents;
+  services: Services;
+  stack: ScreenStack;
+  chat: ChatChannel;
+  lifecycle: ReturnType<typeof createAppLifecycle>;
+  tabbar: typeof tabbar;
+}
+
+/** The stored language choice, "zh-cn" when none (or unreadable) is stored. */
+export function storedLanguage(device: Pick<Device, 'storage'>): AppGlobals['LANGUAGE'] {
+  try {
+    const stored = device.storage.get('LANGUAGE');
+    return isLanguageCode(stored) ? stored : 'zh-cn';
+  } catch {
+    return 'zh-cn';
+  }
+}
+
+/** Start-up: the app-wide state, the restored sign-in and the shared services. */
+export function boot(device: Device, settings: DeploymentSettings, options: { fetch?: typeof fetch; socket?: SocketFactory } = {}): Booted {
+  const addresses = buildAddresses(settings.serviceAddress);
+  const globals = createAppGlobals(settings, addresses);
+  const events = createAppEvents();
+
+  // 1. The tab bar description; the stored language choice governs the language from launch on.
+  globals.LANGUAGE = storedLanguage(device);
+  // 2-3. Restore the sign-in; unreadable storage leaves the rider signed out.
+  globals.token = '';
+  globals.userInfo = null;
+  try {
+    const token = device.storage.get<string>('USER_TOKEN');
+    const info = device.storage.get<RiderRecord>('USER_INFO');
+    globals.token = typeof token === 'string' ? token : '';
+    if (info && typeof info === 'object') globals.userInfo = info;
+  } catch {
+    globals.token = '';
+    globals.userInfo = null;
+  }
+
+  // 4. Navigation and the shared services.
+  const stack = new ScreenStack(device.history);
+  const message = createMessage(device.dialogs);
+  const http = createHttp({ globals, events, device, router: stack.router, fetch: options.fetch });
+  const services: Services = { globals, events, http, router: stack.router, message, device };
+
+  const chat = createChatChannel(services, options.socket);
+  const lifecycle = createAppLifecycle({
+    globals,
+    events,
+    device,
+    chatSignIn: () => void chat.signIn(),
+    checkForUpdate: () => void checkForUpdate(services),
+    startPushListener: () => startPushListener({ events, device, staticBase: '.' }),
+  });
+  return { globals, events, services, stack, chat, lifecycle, tabbar };
+}
+
+/**
+ * The first screens of a run. A fresh visit opens the entry screen; a reload
+ * reopens the screen the address names, on top of the order hall when it is
+ * not a tab or sign-in screen.
+ */
+export async function openFirstScreen(booted: Booted, initial: string): Promise<void> {
+  const { stack, globals } = booted;
+  const router = stack.router;
+  const { route, fullRoute } = parseRoute(initial || ENTRY_ROUTE);
+  const page = pageOf(route);
+  if (!initial || !page || route === ENTRY_ROUTE) {
+    await router.reLaunch(ENTRY_ROUTE);
+    return;
+  }
+  const signedIn = !!globals.token;
+  if (page.tab) {
+    await router.reLaunch(signedIn ? fullRoute : ENTRY_ROUTE);
+  } else if (route.startsWith('/pagecenter/pages/login/') || route.startsWith('/pagecenter/pages/settings/changeLag/')) {
+    await router.reLaunch(fullRoute);
+  } else if (signedIn) {
+    await router.reLaunch(HALL_ROUTE);
+    await router.navigateTo(fullRoute);
+  } else {
+    await router.reLaunch(ENTRY_ROUTE);
+  }
+}

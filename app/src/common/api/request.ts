@@ -1,0 +1,282 @@
+/**
+ * The HTTP client every screen talks to the platform's server through.
+ *
+ * `Request` is the transport: it builds the address, runs the interceptors,
+ * sends over `fetch` with a time-out and turns statuses into fulfilment or a
+ * failure record. `createHttp` makes the shared instance of the app: identity
+ * headers on every request, and the app's reaction to an ended sign-in or a
+ * server that does not answer.
+ */
+import { same } from '@quvelo/contract';
+import type { AppGlobals } from '../globals';
+import type { AppEvents } from '../events';
+import type { Device } from '../../device/types';
+import type { Router } from '../../frame/types';
+import { REQUEST_TIMEOUT } from '../config';
+import { langHeader } from '../lang';
+import type {
+  DataRecord,
+  Http,
+  HttpAnswer,
+  RequestConfig,
+  RequestInterceptor,
+  RequestOptions,
+  RequestRecord,
+  ResponseInterceptor,
+} from './types';
+
+/** Messages for the HTTP statuses the rider may see; any other status has none. */
+export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+};
+
+/** Failure of a request with a status other than 200, or without any answer (`statusCode` undefined). */
+export interface StatusFailure {
+  statusCode: number | undefined;
+  errMessage: string;
+}
+
+/**
+ * What an instance does with finished requests before their promise settles.
+ * `failed` sees each status failure once; `answered` sees each status-200
+ * answer and may answer "hold" to leave the promise unsettled for good.
+ */
+export interface RequestHooks {
+  failed?(failure: StatusFailure): void;
+  answered?(answer: HttpAnswer): 'fulfil' | 'hold';
+}
+
+export interface RequestDeps {
+  fetch?: typeof fetch;
+  /** Milliseconds until a request without an answer is given up. */
+  timeout?: number;
+  hooks?: RequestHooks;
+}
+
+/** "http://" or "https://" followed by at least one letter, digit, "_" or ".". */
+const ABSOLUTE_ADDRESS = /(http|https):\/\/([\w.]+\/?)\S*/;
+
+export function defaultConfig(): RequestConfig {
+  return {
+    baseUrl: '',
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+  };
+}
+
+/** The address a request goes to: an absolute `url` as it is, otherwise `baseUrl` + `url`. */
+export function joinAddress(baseUrl: string, url: string): string {
+  return ABSOLUTE_ADDRESS.test(url) ? url : baseUrl + url;
+}
+
+function fieldValue(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Form fields of a data record, objects JSON-encoded and missing values as empty texts. */
+export function formFields(data: DataRecord): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(data)) form.append(name, fieldValue(value));
+  return form;
+}
+
+function queryText(data: DataRecord): string {
+  return Object.entries(data)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(fieldValue(value))}`)
+    .join('&');
+}
+
+function parseBody(text: string, dataType: RequestConfig['dataType']): unknown {
+  if (dataType !== 'json') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export class Request implements Http {
+  private config: RequestConfig = defaultConfig();
+  private before: RequestInterceptor = (record) => record;
+  private after: ResponseInterceptor = (answer) => answer;
+  private readonly send: typeof fetch;
+  private readonly timeout: number;
+  private readonly hooks: RequestHooks;
+
+  readonly interceptor = {
+    request: (before: RequestInterceptor): void => {
+      this.before = before;
+    },
+    response: (after: ResponseInterceptor): void => {
+      this.after = after;
+    },
+  };
+
+  constructor(deps: RequestDeps = {}) {
+    // Looked up at call time so a fetch installed later (or stubbed by a test) is used.
+    this.send = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeout = deps.timeout ?? REQUEST_TIMEOUT;
+    this.hooks = deps.hooks ?? {};
+  }
+
+  setConfig(change: (config: RequestConfig) => RequestConfig): void {
+    this.config = change({ ...this.config, header: { ...this.config.header } });
+  }
+
+  post<T = unknown>(url: string, data?: DataRecord, options?: Partial<RequestOptions>): Promise<HttpAnswer<T>> {
+    return this.request<T>({ ...options, url, data: data ?? {}, method: 'POST' });
+  }
+
+  get<T = unknown>(url: string, data?: DataRecord, options?: Partial<RequestOptions>): Promise<HttpAnswer<T>> {
+    return this.request<T>({ ...options, url, data: data ?? {}, method: 'GET' });
+  }
+
+  async request<T = unknown>(options: RequestOptions): Promise<HttpAnswer<T>> {
+    const config = this.config;
+    const baseUrl = options.baseUrl ?? config.baseUrl;
+    const draft: RequestRecord = {
+      ...config,
+      baseUrl,
+      header: { ...(options.header ?? config.header) },
+      method: options.method ?? config.method,
+      dataType: options.dataType ?? config.dataType,
+      url: options.url,
+      fullUrl: joinAddress(baseUrl, options.url),
+      data: options.data ?? {},
+    };
+
+    let cancelled: string | undefined;
+    const record = this.before(draft, (text = 'handle cancel') => {
+      cancelled ??= text;
+    });
+    if (cancelled !== undefined) throw { errMsg: cancelled, config: draft };
+
+    const raw = await this.transmit(record);
+    if (raw === undefined) return this.fail({ statusCode: undefined, errMessage: '' });
+
+    const answer = this.after({ ...raw, config: record });
+    if (answer.statusCode !== 200) {
+      return this.fail({ statusCode: answer.statusCode, errMessage: STATUS_MESSAGES[answer.statusCode] ?? '' });
+    }
+    if (this.hooks.answered?.(answer) === 'hold') return new Promise<never>(() => {});
+    return answer as HttpAnswer<T>;
+  }
+
+  private fail(failure: StatusFailure): never {
+    this.hooks.failed?.(failure);
+    throw failure;
+  }
+
+  /** Sends the record; undefined when no answer arrived in time. */
+  private async transmit(record: RequestRecord): Promise<Omit<HttpAnswer, 'config'> | undefined> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeout);
+    const init: RequestInit = { method: record.method, headers: record.header, signal: controller.signal };
+    let address = record.fullUrl;
+    if (record.method === 'GET') {
+      const query = queryText(record.data);
+      if (query) address += (address.includes('?') ? '&' : '?') + query;
+    } else {
+      init.body = formFields(record.data);
+    }
+    try {
+      const response = await this.send(address, init);
+      const text = await response.text();
+      const header: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        header[name] = value;
+      });
+      return { statusCode: response.status, header, data: parseBody(text, record.dataType) as HttpAnswer['data'] };
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** Turns a failed request into undefined, for callers that judge only the answers that arrived. */
+export function settle<T>(promise: Promise<T>): Promise<T | undefined> {
+  return promise.then(
+    (value) => value,
+    () => undefined,
+  );
+}
+
+export const LOGIN_ROUTE = '/pagecenter/pages/login/login/index';
+
+export interface HttpDeps {
+  globals: AppGlobals;
+  events: AppEvents;
+  device: Pick<Device, 'storage' | 'dialogs'>;
+  router: Router;
+  fetch?: typeof fetch;
+  timeout?: number;
+}
+
+/** The app's shared client: identity headers, and the reaction to ended sign-ins and unreachable servers. */
+export function createHttp(deps: HttpDeps): Http {
+  const { globals, events, device, router } = deps;
+
+  const toast = (title: string, duration: number): void =>
+    device.dialogs.toast({ title, icon: 'none', position: 'bottom', duration });
+
+  const forgetSignIn = (): void => {
+    globals.token = '';
+    globals.userInfo = null;
+    device.storage.remove('USER_TOKEN');
+    device.storage.remove('USER_INFO');
+  };
+
+  const hooks: RequestHooks = {
+    failed({ statusCode, errMessage }) {
+      if (statusCode === 401) {
+        toast('登录失效', 1500);
+        forgetSignIn();
+        events.emit('appLoginOut', { msg: '用户退出登录了' });
+        if (router.depth() > 1) void router.navigateBack().catch(() => undefined);
+        return;
+      }
+      if (errMessage) toast(errMessage, 1500);
+      events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
+    },
+    answered(answer) {
+      const envelope: unknown = answer.data;
+      if (typeof envelope !== 'object' || envelope === null || !same((envelope as { code?: unknown }).code, -201)) {
+        return 'fulfil';
+      }
+      toast('登录失效 请重新登录', 1000);
+      forgetSignIn();
+      void router.reLaunch(LOGIN_ROUTE).catch(() => undefined);
+      return 'hold';
+    },
+  };
+
+  const http = new Request({ fetch: deps.fetch, timeout: deps.timeout, hooks });
+  http.setConfig((config) => ({ ...config, baseUrl: globals.addresses.API_BASE_URL }));
+  http.interceptor.request((record) => {
+    record.header = {
+      ...record.header,
+      'user-token': globals.token || globals.tokenres || '',
+      'group-id': '3',
+      lang: langHeader(globals.LANGUAGE),
+    };
+    return record;
+  });
+  http.interceptor.response((answer) => answer);
+  return http;
+}

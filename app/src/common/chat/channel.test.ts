@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { apiUrls } from '@quvelo/contract';
+import { createTestContext } from '../../testing/services';
+import { createChatChannel } from './channel';
+
+class FakeSocket {
+  readonly emitted: [string, unknown][] = [];
+  readonly handlers = new Map<string, ((payload?: unknown) => void)[]>();
+  disconnected = false;
+  constructor(readonly url: string) {}
+  on(event: string, handler: (payload?: unknown) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return this;
+  }
+  emit(event: string, payload: unknown) {
+    this.emitted.push([event, payload]);
+    return this;
+  }
+  disconnect() {
+    this.disconnected = true;
+    return this;
+  }
+  fire(event: string, payload?: unknown) {
+    for (const handler of this.handlers.get(event) ?? []) handler(payload);
+  }
+}
+
+function setup() {
+  const ctx = createTestContext();
+  const sockets: FakeSocket[] = [];
+  const chat = createChatChannel(ctx, (url) => {
+    const socket = new FakeSocket(url);
+    sockets.push(socket);
+    return socket as unknown as Socket;
+  });
+  return { ctx, chat, sockets };
+}
+
+const credentials = { code: 1, data: { socket_url: 'ws://chat.test', uid: 'rider-7', userSig: 'sig' } };
+
+describe('chat channel', () => {
+  it('registers on every (re)connection and republishes each message in order', async () => {
+    const { ctx, chat, sockets } = setup();
+    ctx.http.reply(apiUrls.IMAuthenticate, credentials);
+    await chat.signIn();
+    expect(ctx.globals.WEBSOCKET).toBe('ws://chat.test');
+    const [socket] = sockets;
+    socket.fire('connect');
+    socket.fire('connect');
+    expect(socket.emitted).toEqual([
+      ['conn', { uid: 'rider-7', userSig: 'sig' }],
+      ['conn', { uid: 'rider-7', userSig: 'sig' }],
+    ]);
+    socket.fire('broadcastingListen', [{ content: 'a' }, { content: 'b' }, { content: 'c' }]);
+    expect(ctx.emitted.filter((e) => e.name === 'receiveMsg').map((e) => (e.payload as { content: string }).content)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([[{ code: 0, msg: 'no' }], ['fail' as const]])('a refused or failed sign-in opens nothing: %j', async (reply) => {
+    const { ctx, chat, sockets } = setup();
+    ctx.globals.WEBSOCKET = 'ws://old';
+    ctx.http.reply(apiUrls.IMAuthenticate, reply);
+    await chat.signIn();
+    expect(sockets).toEqual([]);
+    expect(ctx.globals.WEBSOCKET).toBe('ws://old');
+  });
+
+  it('a second sign-in replaces the earlier connection, so no message arrives twice', async () => {
+    const { ctx, chat, sockets } = setup();
+    ctx.http.always(apiUrls.IMAuthenticate, credentials);
+    await chat.signIn();
+    await chat.signIn();
+    expect(sockets.map((s) => s.disconnected)).toEqual([true, false]);
+    expect(chat.current()).toBe(sockets[1]);
+  });
+});

@@ -1,0 +1,107 @@
+import { describe, it, expect } from 'vitest';
+import { LANGUAGE_DATA, LANGUAGE_KEYS, langHeader, lookup, type LanguageCode } from './index';
+
+const ARABIC = /[\u0600-\u06FF]/;
+const entry = (key: string) => (LANGUAGE_DATA as Record<string, { 'zh-cn': string; 'en-us'?: string }>)[key];
+
+/** Rows whose texts do not follow the plain rule (Chinese text = key, Uyghur text present). */
+const EXCEPTIONS: Array<{ key: string; zh: string; uy: 'uyghur' | 'empty' | 'absent' }> = [
+  { key: '请输入密码(6-12位数字+字母)', zh: '请输入密码(6~12位数字+字母)', uy: 'uyghur' },
+  { key: '请输入确认密码(6-12位数字+字母)', zh: '请输入确认密码(6~12位数字+字母)', uy: 'uyghur' },
+  { key: '请再次输入新密码(6-12位数字及字母)', zh: '请再次输入新密码(6~12位数字及字母)', uy: 'uyghur' },
+  { key: '密码格式错误(6-12位数字及字母)', zh: '密码格式错误(6~12位数字及字母)', uy: 'uyghur' },
+  { key: '请输入正确格式的密码（6-12位数字加字母）', zh: '请输入正确格式的密码（6~12位数字加字母）', uy: 'uyghur' },
+  { key: '请选择延时原因', zh: '请输入延时原因', uy: 'uyghur' },
+  { key: '请输入开户行', zh: '请输入开户行', uy: 'empty' },
+  { key: '￥', zh: '￥', uy: 'absent' },
+];
+const EXCEPTION_KEYS = new Set(EXCEPTIONS.map((row) => row.key));
+
+/** A key made only of symbols (no letter of any script) has nothing to translate. */
+const isSymbolOnly = (key: string) => !/\p{L}/u.test(key);
+
+describe('language table', () => {
+  it('holds 569 distinct keys in table order', () => {
+    expect(LANGUAGE_KEYS).toHaveLength(569);
+    expect(new Set(LANGUAGE_KEYS).size).toBe(569);
+    expect(LANGUAGE_KEYS).toEqual(Object.keys(LANGUAGE_DATA));
+    expect(LANGUAGE_KEYS[0]).toBe('立即登录');
+    expect(LANGUAGE_KEYS[568]).toBe('￥');
+    // Fragments that screens join must stay neighbours in the table.
+    expect(LANGUAGE_KEYS.indexOf('天记录')).toBe(LANGUAGE_KEYS.indexOf('近') + 1);
+  });
+
+  it.each(EXCEPTIONS)('row "$key" keeps its exceptional texts', ({ key, zh, uy }) => {
+    const row = entry(key);
+    expect(row['zh-cn']).toBe(zh);
+    expect(lookup(key, 'zh-cn')).toBe(zh);
+    if (uy === 'uyghur') expect(row['en-us']).toMatch(ARABIC);
+    if (uy === 'empty') expect(row['en-us']).toBe('');
+    if (uy === 'absent') expect('en-us' in row).toBe(false);
+    if (uy !== 'uyghur') expect(lookup(key, 'en-us')).toBe('');
+  });
+
+  it('gives every other key its own wording in Chinese and an Uyghur text', () => {
+    const faults: string[] = [];
+    for (const key of LANGUAGE_KEYS) {
+      if (EXCEPTION_KEYS.has(key) || isSymbolOnly(key)) continue;
+      const row = entry(key);
+      if (row['zh-cn'] !== key) faults.push(`${key}: zh-cn is ${row['zh-cn']}`);
+      const uy = row['en-us'] ?? '';
+      if (!ARABIC.test(uy)) faults.push(`${key}: en-us is ${JSON.stringify(uy)}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('carries the numbers and Latin names of a key into its Uyghur text', () => {
+    const faults: string[] = [];
+    for (const key of LANGUAGE_KEYS) {
+      const uy = lookup(key, 'en-us');
+      if (uy === '') continue;
+      for (const token of key.match(/\d+|[A-Za-z]+/g) ?? []) {
+        if (!uy.includes(token)) faults.push(`${key}: ${token} missing from ${uy}`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    { parts: ['近', '30', '天记录'] },
+    { parts: ['倒计时', '59', 's'] },
+    { parts: ['超时', '10', '分钟'] },
+    { parts: ['每邀请成功', '60', '人司机可获得现金红包'] },
+    { parts: ['验证码为', '1234', '请注意查收'] },
+  ])('joins $parts into readable Uyghur', ({ parts }) => {
+    const [before, value, after] = parts;
+    const text = lookup(before, 'en-us') + value + (after === 's' ? after : lookup(after, 'en-us'));
+    // The number must not run into the Arabic-script words on either side.
+    expect(text).toMatch(new RegExp(`${ARABIC.source}[:،]? ${value}`));
+    if (after !== 's') expect(text).toMatch(new RegExp(`${value}[ ،]+${ARABIC.source}`));
+  });
+});
+
+describe('lookup', () => {
+  it.each<[string, LanguageCode, string]>([
+    ['立即登录', 'zh-cn', '立即登录'],
+    ['立即抢单', 'en-us', 'دەرھال زاكاز تالىشىش'],
+    ['请选择延时原因', 'zh-cn', '请输入延时原因'],
+    ['￥', 'zh-cn', '￥'],
+    ['￥', 'en-us', ''],
+    ['请输入开户行', 'en-us', ''],
+    ['没有这个键', 'zh-cn', ''],
+    ['没有这个键', 'en-us', ''],
+    ['', 'en-us', ''],
+    ['toString', 'zh-cn', ''],
+  ])('lookup(%j, %s) is %j', (key, lang, expected) => {
+    expect(lookup(key, lang)).toBe(expected);
+  });
+});
+
+describe('langHeader', () => {
+  it.each<[LanguageCode, string]>([
+    ['zh-cn', 'zh'],
+    ['en-us', 'wy'],
+  ])('%s is announced as %s', (lang, header) => {
+    expect(langHeader(lang)).toBe(header);
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { validate } from './validate';
+
+describe('validate', () => {
+  it.each([
+    // require
+    ['require', 'a', true],
+    ['require', ' ', true],
+    ['require', 5, true],
+    ['require', '0', true],
+    ['require', '', false],
+    ['require', null, false],
+    ['require', undefined, false],
+    ['require', 0, false],
+    ['require', false, false],
+    // phone
+    ['phone', '13800138000', true],
+    ['phone', 19912345678, true],
+    ['phone', '12000000000', true],
+    ['phone', '11800138000', false],
+    ['phone', '10800138000', false],
+    ['phone', '23800138000', false],
+    ['phone', '1380013800', false],
+    ['phone', '138001380001', false],
+    ['phone', '1380013800a', false],
+    ['phone', ' 13800138000', false],
+    // idcard
+    ['idcard', '110105491231002', true],
+    ['idcard', '110105194912310021', true],
+    ['idcard', '11010519491231002x', true],
+    ['idcard', '11010519491231002X', true],
+    ['idcard', '1101051949123100', false],
+    ['idcard', '1101051949123100x', false],
+    ['idcard', '11010519491231002y', false],
+    ['idcard', '1101051949123100211', false],
+    ['idcard', '11010519491231x002', false],
+    // password
+    ['password', 'abc123', true],
+    ['password', '1a2b3c4d5e6f', true],
+    ['password', 'ABCde9', true],
+    ['password', 'abcdef', false],
+    ['password', '123456', false],
+    ['password', 'abc12', false],
+    ['password', 'abcdefg123456', false],
+    ['password', 'abc 123', false],
+    ['password', 'abc_123', false],
+    ['password', 'abc12é', false],
+    // ismoney
+    ['ismoney', '12', true],
+    ['ismoney', '12.5', true],
+    ['ismoney', '12.55', true],
+    ['ismoney', '0', true],
+    ['ismoney', '0.05', true],
+    ['ismoney', 100, true],
+    ['ismoney', '01', false],
+    ['ismoney', '00', false],
+    ['ismoney', '1.234', false],
+    ['ismoney', '-1', false],
+    ['ismoney', '1.', false],
+    ['ismoney', '.5', false],
+    ['ismoney', '', false],
+    // email
+    ['email', 'rider@quvelo.com', true],
+    ['email', "a.b+c!#$%&'*/=?^_`{|}~-@x-y.example.cn", true],
+    ['email', 'a@localhost', true],
+    ['email', `a@${'b'.repeat(63)}.com`, true],
+    ['email', `a@${'b'.repeat(64)}.com`, false],
+    ['email', 'a@-x.com', false],
+    ['email', 'a@x-.com', false],
+    ['email', 'a@x..com', false],
+    ['email', 'a@x.com.', false],
+    ['email', '@x.com', false],
+    ['email', 'a@', false],
+    ['email', 'a b@x.com', false],
+    ['email', 'a@b@x.com', false],
+    ['email', 'a@x_y.com', false],
+    // rule names outside the table
+    ['money', '12', false],
+    ['', 'x', false],
+    ['Phone', '13800138000', false],
+    ['toString', 'x', false],
+  ])('%s: %j → %s', (rule, value, expected) => {
+    expect(validate(value, rule)).toBe(expected);
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { SERVICES } from '@/frame/inject';
+import type { Services } from '@/frame/types';
+import { createFakeDevice } from '@/device/fakes';
+import { createMessage } from '@/common/utils/message';
+import FuNotwork from './fu-notwork.vue';
+
+function mountNotwork(type: string, props: Record<string, unknown> = {}) {
+  const device = createFakeDevice();
+  device.network.type = type;
+  const services = { device, message: createMessage(device.dialogs), globals: { customShowModalPopup: () => {} } };
+  const wrapper = mount(FuNotwork, { props, global: { provide: { [SERVICES as symbol]: services as unknown as Services } } });
+  return { wrapper, device };
+}
+
+describe('fuNotwork view', () => {
+  it('covers the screen while offline in full mode, and uncovers it when the network returns', async () => {
+    const { wrapper, device } = mountNotwork('none', { tips: '断网了', zIndex: 300 });
+    await flushPromises();
+    const notice = wrapper.get('[data-testid="fu-notwork"]');
+    expect(notice.text()).toBe('断网了');
+    expect(notice.get('img').attributes('src')).toBe('static/notwork.png');
+    expect((notice.element as HTMLElement).style.zIndex).toBe('300');
+    device.network.change('wifi');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="fu-notwork"]').exists()).toBe(false);
+    expect(wrapper.emitted('retry')).toEqual([[{ msg: '网络链接成功', networkType: 'wifi' }]]);
+  });
+
+  it('draws nothing offline in toast mode', async () => {
+    const { wrapper, device } = mountNotwork('none', { mode: 'toast' });
+    await flushPromises();
+    expect(wrapper.find('[data-testid="fu-notwork"]').exists()).toBe(false);
+    expect(device.dialogs.texts).toEqual(['哎呀，网络信号丢失']);
+  });
+
+  it('stops listening when removed', async () => {
+    const { wrapper, device } = mountNotwork('wifi');
+    await flushPromises();
+    expect(device.network.listeners).toBe(1);
+    wrapper.unmount();
+    expect(device.network.listeners).toBe(0);
+  });
+});

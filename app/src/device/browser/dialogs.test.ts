@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showConfirmDialog: vi.fn(),
+}));
+vi.mock('vant', () => vant);
+
+import { createBrowserDialogs } from './dialogs';
+
+describe('browser dialogs', () => {
+  beforeEach(() => vi.clearAllMocks());
+
+  it.each([
+    [{ title: 'a' }, { message: 'a', type: 'text', position: 'middle', duration: 1500, forbidClick: false }],
+    [{ title: 'b', icon: 'none', position: 'top' }, { type: 'text', position: 'top' }],
+    [{ title: 'c', icon: 'success', position: 'bottom', duration: 3000 }, { type: 'success', position: 'bottom', duration: 3000 }],
+    [{ title: 'd', icon: 'error', mask: true }, { type: 'fail', forbidClick: true }],
+    [{ title: 'e', icon: 'loading', position: 'center' }, { type: 'loading', position: 'middle' }],
+  ] as const)('maps toast %j onto Vant', (options, expected) => {
+    createBrowserDialogs().toast(options);
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(expected));
+  });
+
+  it.each([
+    ['confirm', () => Promise.resolve('confirm'), true],
+    ['cancel', () => Promise.reject('cancel'), false],
+  ])('confirm resolves on %s without rejecting', async (_name, answer, expected) => {
+    vant.showConfirmDialog.mockImplementation(answer);
+    await expect(createBrowserDialogs().confirm({ title: 'T', content: 'C' })).resolves.toBe(expected);
+  });
+
+  it('offers a single button when showCancel is false', async () => {
+    vant.showConfirmDialog.mockResolvedValue('confirm');
+    await createBrowserDialogs().confirm({ content: 'C', showCancel: false, confirmText: '好的' });
+    expect(vant.showConfirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'C', showCancelButton: false, confirmButtonText: '好的' }),
+    );
+  });
+
+  it('shows loading until hidden, blocking taps when masked', () => {
+    const dialogs = createBrowserDialogs();
+    dialogs.showLoading({ title: '加载中', mask: true });
+    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', duration: 0, forbidClick: true });
+    dialogs.hideLoading();
+    expect(vant.closeToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('hideLoading leaves a toast shown after the loading indicator alone', () => {
+    const dialogs = createBrowserDialogs();
+    dialogs.showLoading({ title: '加载中' });
+    dialogs.toast({ title: '失败', icon: 'none' });
+    dialogs.hideLoading();
+    dialogs.hideLoading();
+    expect(vant.closeToast).not.toHaveBeenCalled();
+  });
+});

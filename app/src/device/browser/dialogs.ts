@@ -1,0 +1,79 @@
+import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import type { ToastOptions as VantToastOptions } from 'vant';
+// Vant's function styles, listed file by file: the `style` entry modules import
+// CSS from inside node_modules, which only a bundler can load. The icon font
+// (about 26 KB compressed) is left out of the first visit: toasts here are text or
+// a spinner, and screens that draw icons bring the font with their own chunk.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import type { DialogsPort, ToastIcon, ToastPosition } from '../types';
+
+const TYPES: Record<ToastIcon, NonNullable<VantToastOptions['type']>> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+const POSITIONS: Record<ToastPosition, NonNullable<VantToastOptions['position']>> = {
+  top: 'top',
+  center: 'middle',
+  bottom: 'bottom',
+};
+
+const DEFAULT_DURATION = 1500;
+
+/**
+ * Toasts, the loading indicator and confirm dialogs drawn with Vant.
+ *
+ * Vant keeps one toast on the screen, shared by toasts and the loading
+ * indicator; `hideLoading` therefore closes it only while the loading
+ * indicator is what shows, so a toast shown after the indicator is not cut short.
+ */
+export function createBrowserDialogs(): DialogsPort {
+  let loadingShown = false;
+  return {
+    toast({ title, icon, position, duration, mask }) {
+      loadingShown = false;
+      showToast({
+        message: title,
+        type: TYPES[icon ?? 'none'],
+        position: POSITIONS[position ?? 'center'],
+        duration: duration ?? DEFAULT_DURATION,
+        forbidClick: mask === true,
+      });
+    },
+    systemToast(text) {
+      loadingShown = false;
+      showToast({ message: text, type: 'text', position: 'bottom', duration: 2000 });
+    },
+    confirm({ title, content, confirmText, cancelText, showCancel }) {
+      return showConfirmDialog({
+        title: title || undefined,
+        message: content ?? '',
+        confirmButtonText: confirmText || '确定',
+        cancelButtonText: cancelText || '取消',
+        showCancelButton: showCancel !== false,
+      }).then(
+        () => true,
+        () => false,
+      );
+    },
+    showLoading({ title, mask }) {
+      loadingShown = true;
+      showLoadingToast({ message: title, duration: 0, forbidClick: mask === true });
+    },
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      closeToast();
+    },
+  };
+}

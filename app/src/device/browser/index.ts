@@ -1,0 +1,77 @@
+import type { DeploymentSettings } from '../../common/config';
+import type { Device, PushMessage } from '../types';
+import { createBrowserCalls } from './calls';
+import { createBrowserDialogs } from './dialogs';
+import { createAmapGeocoding } from './geocoding';
+import { createBrowserHistory } from './history';
+import { createBrowserLocation, type BrowserLocationOptions } from './location';
+import { createBrowserNetwork } from './network';
+import { createBrowserPictures } from './pictures';
+import { createBrowserPush, type BrowserPush } from './push';
+import { createBrowserRuntime } from './runtime';
+import { createBrowserSound } from './sound';
+import { createBrowserStorage } from './storage';
+import { createBrowserSystem } from './system';
+import { createBrowserUpload } from './upload';
+
+export interface BrowserDeviceOptions extends BrowserLocationOptions {
+  /** Deployment settings; the reverse-geocoding base and key are taken from them. */
+  settings?: Pick<DeploymentSettings, 'geocodingBase' | 'geocodingKey'>;
+  /** The reverse-geocoding service's root address and client key, overriding `settings`. */
+  geocoding?: { base: string; key: string };
+  /** Install `window.__quvelo_push(content)` so the demo and end-to-end tests can send push messages. */
+  exposePush?: boolean;
+}
+
+export interface BrowserDevice extends Device {
+  push: BrowserPush;
+  /** Removes what the device installed on the page (the push hook). */
+  dispose(): void;
+}
+
+declare global {
+  interface Window {
+    __quvelo_push?: (message: string | PushMessage) => void;
+  }
+}
+
+/** The origin the page was loaded from ("" for a page without one, e.g. a local file). */
+export function pageOrigin(): string {
+  const origin = window.location.origin;
+  return origin && origin !== 'null' ? origin : '';
+}
+
+/** The phone's capabilities as a web browser offers them. Create one per page. */
+export function createBrowserDevice(options: BrowserDeviceOptions = {}): BrowserDevice {
+  const geocoding = options.geocoding ?? {
+    base: options.settings?.geocodingBase || pageOrigin(),
+    key: options.settings?.geocodingKey ?? '',
+  };
+  const storage = createBrowserStorage();
+  const push = createBrowserPush(storage);
+
+  let hook: Window['__quvelo_push'];
+  if (options.exposePush) {
+    hook = (message) => push.deliver(typeof message === 'string' ? { content: message } : message);
+    window.__quvelo_push = hook;
+  }
+
+  return {
+    storage,
+    dialogs: createBrowserDialogs(),
+    location: createBrowserLocation({ simulated: options.simulated, fallbackToSimulated: options.fallbackToSimulated }),
+    push,
+    sound: createBrowserSound(),
+    pictures: createBrowserPictures(),
+    upload: createBrowserUpload(),
+    calls: createBrowserCalls(),
+    network: createBrowserNetwork(),
+    system: createBrowserSystem(),
+    runtime: createBrowserRuntime(),
+    history: createBrowserHistory(),
+    geocoding: createAmapGeocoding({ base: geocoding.base, key: geocoding.key }),
+    dispose() {
+      if (hook && window.__quvelo_push === hook) delete window.__quvelo_push;
+    },
+  };
+}

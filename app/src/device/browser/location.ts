@@ -1,0 +1,116 @@
+import gcoord from 'gcoord';
+import { DEMO_POSITION } from '@quvelo/contract';
+import type { GeoPoint, LocationAuthorization, LocationPort } from '../types';
+
+export interface BrowserLocationOptions {
+  /** Always report this GCJ-02 point (with a small drift) instead of asking the browser. */
+  simulated?: GeoPoint | null;
+  /** Report the simulated point (DEMO_POSITION unless `simulated` names one) when the browser cannot locate. */
+  fallbackToSimulated?: boolean;
+}
+
+export interface LocationEnvironment {
+  geolocation?: Geolocation;
+  permissions?: Permissions;
+  random?: () => number;
+}
+
+/** The browser gives up after this long once the rider has allowed locating. */
+const LOCATE_TIMEOUT = 10000;
+/** Browsers hold the time-out while their permission prompt is open; we do not wait forever. */
+const LOCATE_GUARD = LOCATE_TIMEOUT + 5000;
+
+/** Largest step of the simulated drift per reading, in degrees. */
+export const DRIFT_STEP = 0.0003;
+/** The simulated point never strays further than this from its base, in degrees. */
+export const DRIFT_LIMIT = 0.0015;
+
+function clamp(value: number, limit: number): number {
+  return Math.max(-limit, Math.min(limit, value));
+}
+
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+/**
+ * A fixed point that wanders a little on every reading, the way a rider
+ * standing on a street corner would, so screens that report the position see
+ * it change without it running away.
+ */
+export function createSimulatedSource(base: GeoPoint, random: () => number = Math.random): () => GeoPoint {
+  let dLng = 0;
+  let dLat = 0;
+  return () => {
+    dLng = clamp(dLng + (random() * 2 - 1) * DRIFT_STEP, DRIFT_LIMIT);
+    dLat = clamp(dLat + (random() * 2 - 1) * DRIFT_STEP, DRIFT_LIMIT);
+    return { longitude: round6(base.longitude + dLng), latitude: round6(base.latitude + dLat) };
+  };
+}
+
+/** WGS-84 (what browsers report) to GCJ-02 (what the platform and its maps use). */
+export function toGcj02(longitude: number, latitude: number): GeoPoint {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  return { longitude: lng, latitude: lat };
+}
+
+function browserPosition(geolocation: Geolocation): Promise<GeoPoint> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const guard = setTimeout(() => finish(() => reject(new Error('location: no answer'))), LOCATE_GUARD);
+    function finish(action: () => void): void {
+      if (settled) return;
+      settled = true;
+      clearTimeout(guard);
+      action();
+    }
+    try {
+      geolocation.getCurrentPosition(
+        (position) => finish(() => resolve(toGcj02(position.coords.longitude, position.coords.latitude))),
+        (error) => finish(() => reject(new Error(`location: ${error.message || 'failed (' + error.code + ')'}`))),
+        { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT, maximumAge: 0 },
+      );
+    } catch (error) {
+      finish(() => reject(error instanceof Error ? error : new Error(String(error))));
+    }
+  });
+}
+
+export function createBrowserLocation(
+  options: BrowserLocationOptions = {},
+  env: LocationEnvironment = {
+    geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
+    permissions: typeof navigator !== 'undefined' ? navigator.permissions : undefined,
+  },
+): LocationPort {
+  const simulated = createSimulatedSource(options.simulated ?? DEMO_POSITION, env.random);
+  const alwaysSimulated = !!options.simulated;
+  const fallback = options.fallbackToSimulated === true;
+
+  return {
+    async getLocation() {
+      if (alwaysSimulated) return simulated();
+      if (!env.geolocation) {
+        if (fallback) return simulated();
+        throw new Error('location: not supported');
+      }
+      try {
+        return await browserPosition(env.geolocation);
+      } catch (error) {
+        if (fallback) return simulated();
+        throw error;
+      }
+    },
+    async authorization(): Promise<LocationAuthorization> {
+      // A simulated position needs no permission.
+      if (alwaysSimulated) return 'granted';
+      if (!env.permissions?.query) return 'unknown';
+      try {
+        const status = await env.permissions.query({ name: 'geolocation' });
+        return status.state === 'granted' || status.state === 'denied' || status.state === 'prompt' ? status.state : 'unknown';
+      } catch {
+        return 'unknown';
+      }
+    },
+  };
+}

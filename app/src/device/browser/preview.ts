@@ -1,0 +1,16 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
+
+/** Full-screen preview of pictures; loaded the first time a picture is previewed. */
+export function showPreview(images: string[], startPosition: number): void {
+  showImagePreview({ images, startPosition, closeable: true });
+}

@@ -1,0 +1,215 @@
+/**
+ * The phone's capabilities, one interface each. Screens and services reach the
+ * phone only through these; `browser/` implements them for a web browser and
+ * `fakes.ts` for unit tests.
+ */
+
+/** Local key-value storage; values are written whole (JSON) and survive restarts. */
+export interface StoragePort {
+  /** The stored value, or undefined when absent. Throws when the stored text cannot be read. */
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  position?: ToastPosition;
+  /** Milliseconds; default 1500. */
+  duration?: number;
+  /** Block taps while the toast shows. */
+  mask?: boolean;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** false = a single confirm button. */
+  showCancel?: boolean;
+}
+
+export interface DialogsPort {
+  toast(options: ToastOptions): void;
+  /** A toast of the operating system itself (outside the app's own widgets). */
+  systemToast(text: string): void;
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+}
+
+/** A point in GCJ-02 coordinates. */
+export interface GeoPoint {
+  longitude: number;
+  latitude: number;
+}
+
+export type LocationAuthorization = 'granted' | 'denied' | 'prompt' | 'unknown';
+
+export interface LocationPort {
+  /** The current position in GCJ-02; rejects when the phone cannot locate. */
+  getLocation(): Promise<GeoPoint>;
+  authorization(): Promise<LocationAuthorization>;
+}
+
+export interface PushMessage {
+  content: string;
+  title?: string;
+}
+
+export interface PushPort {
+  /** This device's client id at the push service ("" when unknown). */
+  clientId(): Promise<string>;
+  /** Messages that arrive while the application runs. Returns an unsubscribe. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+}
+
+export interface SoundPlayer {
+  onEnded(handler: () => void): void;
+  onError(handler: () => void): void;
+  release(): void;
+}
+
+export interface SoundPort {
+  play(src: string, volume: number): SoundPlayer;
+}
+
+export interface PickedPicture {
+  /** A local address the page can draw (object URL). */
+  path: string;
+  file: Blob;
+  name: string;
+}
+
+export interface PicturesPort {
+  choose(options: {
+    count: number;
+    sourceType: ('album' | 'camera')[];
+    sizeType?: ('original' | 'compressed')[];
+  }): Promise<PickedPicture[]>;
+  preview(urls: string[], current?: string): void;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: Blob;
+  fileName: string;
+  /** Multipart field name: "file", or "file[]" for the chat. */
+  name: string;
+  header: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadResult {
+  /** 0 when no answer arrived. */
+  statusCode: number;
+  /** The raw answer body. */
+  data: string;
+}
+
+export interface UploadPort {
+  upload(request: UploadRequest): Promise<UploadResult>;
+}
+
+export interface CallsPort {
+  makePhoneCall(phoneNumber: string): void;
+  setClipboard(text: string): Promise<boolean>;
+  vibrate(): void;
+  hideKeyboard(): void;
+}
+
+export interface NetworkStatus {
+  isConnected: boolean;
+  /** "wifi", "2g" … "5g", "ethernet", "unknown" or "none". */
+  networkType: string;
+}
+
+export interface NetworkPort {
+  getNetworkType(): Promise<string>;
+  onStatusChange(handler: (status: NetworkStatus) => void): () => void;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  /** "android", "ios", or another name read from the user agent. */
+  platform: string;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface SystemPort {
+  info(): SystemInfo | undefined;
+  /** Reports the page going to the background (false) and returning (true). */
+  onVisibilityChange(handler: (visible: boolean) => void): () => void;
+  /** Language and writing direction of the whole document. */
+  setDocumentLanguage(lang: string, dir: 'ltr' | 'rtl'): void;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface RuntimePort {
+  /** The installed application's version text. */
+  version(): Promise<string>;
+  download(url: string): Promise<DownloadResult>;
+  /** Installs a downloaded package; resolves false when the installer refuses. */
+  install(tempFilePath: string, force: boolean): Promise<boolean>;
+  restart(): void;
+  /** Opens an address outside the application (tel:, geo:, web maps). */
+  openExternal(url: string): void;
+}
+
+/** The browser's session history, kept in step with the screen stack. */
+export interface HistoryPort {
+  /** The route (with query) named by the address when the page was opened. */
+  initialRoute(): string;
+  push(route: string, depth: number): void;
+  replace(route: string, depth: number): void;
+  go(delta: number): void;
+  /** The rider moved through history (back or forward); `depth` is the state of the entry now shown. */
+  onPop(handler: (depth: number | undefined) => void): () => void;
+}
+
+export interface Device {
+  storage: StoragePort;
+  dialogs: DialogsPort;
+  location: LocationPort;
+  push: PushPort;
+  sound: SoundPort;
+  pictures: PicturesPort;
+  upload: UploadPort;
+  calls: CallsPort;
+  network: NetworkPort;
+  system: SystemPort;
+  runtime: RuntimePort;
+  history: HistoryPort;
+  geocoding: GeocodingPort;
+}
+
+/** One place of a reverse-geocoding answer (only the first is read). */
+export interface PlaceDescription {
+  latitude: number;
+  longitude: number;
+  /** A description text of the place. */
+  description: string;
+  province: string;
+  city: string;
+  district: string;
+  /** Nearby roads, nearest first. */
+  roads: { name: string }[];
+}
+
+export interface GeocodingPort {
+  /** Resolves the places at a GCJ-02 point; rejects on any failure. */
+  reverse(point: GeoPoint): Promise<PlaceDescription[]>;
+}

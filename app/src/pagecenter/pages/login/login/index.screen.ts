@@ -1,0 +1,224 @@
+import type { CodeSentData, RiderRecord, SignInData } from '@quvelo/contract';
+import { same } from '@quvelo/contract';
+import { settle } from '../../../../common/api/request';
+import { validate } from '../../../../common/utils/validate';
+import { getIsShelf } from '../../../../common/utils/shelf';
+import { handleJump } from '../../../../frame/jump';
+import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
+import { withQuery } from '../../../../frame/route';
+import { HALL_ROUTE } from '../../../../pages.registry';
+import type { ScreenContext } from '../../../../frame/types';
+
+export const AUTH_ROUTE = '/pagecenter/pages/login/auth/index';
+export const AUTH_WAIT_ROUTE = '/pagecenter/pages/login/auth_wait/index';
+export const REGISTER_ROUTE = '/pagecenter/pages/login/register/index';
+export const FORGET_ROUTE = '/pagecenter/pages/login/forget_password/index';
+export const USER_AGREEMENT_ROUTE = '/pagecenter/pages/login/agreement/index?id=2';
+export const PRIVACY_ROUTE = '/pagecenter/pages/login/agreement/index?id=5';
+export const LANGUAGE_ROUTE = '/pagecenter/pages/settings/changeLag/index';
+
+const COUNTDOWN_FROM = 60;
+
+/** The sign-in screen: phone with password or with an SMS code, routed by verification state. */
+export function createLoginScreen(ctx: ScreenContext) {
+  const { globals, http, message, device, router, events } = ctx;
+  const state = screenState({
+    m_phone: '',
+    m_password: '',
+    verifCode: '',
+    passwordInputType: 'password' as 'password' | 'text',
+    isacount: true,
+    isGrounding: 0,
+    isTick: false,
+    is_click: false,
+    verCodeBtnLoading: false,
+    beginning: false,
+    time: COUNTDOWN_FROM,
+    loginData: null as RiderRecord | null,
+  });
+  const t = translator(state);
+  let countdown: ReturnType<typeof setInterval> | null = null;
+  let enterTimer: ReturnType<typeof setTimeout> | null = null;
+  let routedAway = false;
+  let unloaded = false;
+
+  function startCountdown(): void {
+    state.beginning = true;
+    countdown = setInterval(() => {
+      if (state.time === 0) {
+        stopCountdown();
+        state.time = COUNTDOWN_FROM;
+      } else {
+        state.time -= 1;
+      }
+    }, 1000);
+  }
+
+  function stopCountdown(): void {
+    if (countdown) clearInterval(countdown);
+    countdown = null;
+    state.beginning = false;
+  }
+
+  /** First failing check of the phone field, as a toast key. */
+  function phoneProblem(): string | null {
+    if (!state.m_phone) return '请输入手机号';
+    if (!validate(state.m_phone, 'phone')) return '手机号格式不正确';
+    return null;
+  }
+
+  function completeSignIn(record: RiderRecord): void {
+    message.info(t('登录成功'));
+    globals.token = record.user_token;
+    globals.userInfo = record;
+    device.storage.set('USER_TOKEN', record.user_token);
+    device.storage.set('USER_INFO', record);
+    events.emit('loginSuccess');
+    enterTimer = setTimeout(() => {
+      enterTimer = null;
+      if (!unloaded) void router.switchTab(HALL_ROUTE);
+    }, 1000);
+  }
+
+  async function askCancellation(record: RiderRecord): Promise<void> {
+    if (!same(record.cancel_status, 1)) {
+      completeSignIn(record);
+      return;
+    }
+    const confirmed = await device.dialogs.confirm({
+      title: t('提示'),
+      content: t('您是否取消注销'),
+      confirmText: t('确定'),
+      cancelText: t('取消'),
+    });
+    if (!confirmed) {
+      state.is_click = false;
+      return;
+    }
+    const answer = await settle(http.post(globals.apiUrls.post66125bfc45f43, {}));
+    if (answer && same(answer.data?.code, 1)) completeSignIn(record);
+  }
+
+  function routeByApproval(record: RiderRecord): void {
+    const token = record.user_token;
+    if (same(record.approve_status, -1)) {
+      device.storage.set('TOKENREN', token);
+      routedAway = true;
+      void router.navigateTo(withQuery(AUTH_ROUTE, { token }));
+    } else if (same(record.approve_status, 0)) {
+      routedAway = true;
+      void router.navigateTo(withQuery(AUTH_WAIT_ROUTE, { type: 1 }));
+    } else if (same(record.approve_status, 2)) {
+      device.storage.set('TOKENREN', token);
+      routedAway = true;
+      void router.navigateTo(withQuery(AUTH_WAIT_ROUTE, { type: 3, token, reason: record.reason ?? '' }));
+    } else {
+      globals.tokenres = token;
+      void askCancellation(record);
+    }
+  }
+
+  async function signIn(kind: 'psdLogin' | 'codeLogin'): Promise<void> {
+    if (state.is_click) return;
+    if (kind === 'psdLogin') {
+      if (!state.m_password) return message.info(t('请输入密码(6-12位数字+字母)'));
+      if (!validate(state.m_password, 'password')) return message.info(t('密码格式错误(6-12位数字及字母)'));
+    } else if (!state.verifCode) {
+      return message.info(t('请输入验证码'));
+    }
+    state.is_click = true;
+    const [clientId, platform] = await Promise.all([device.push.clientId().catch(() => ''), device.system.info()?.platform ?? '']);
+    const fields: Record<string, unknown> = { mobile: state.m_phone, client_id: clientId, app_system: platform };
+    if (kind === 'psdLogin') fields.password = state.m_password;
+    else Object.assign(fields, { code: state.verifCode, type: 3 });
+    const answer = await settle(http.post<SignInData>(globals.apiUrls[kind], fields));
+    if (!answer) {
+      // No answer (already reported by the client): let the rider try again.
+      state.is_click = false;
+      return;
+    }
+    const record = answer.data?.data?.userinfo;
+    if (same(answer.data?.code, 1) && record && typeof record === 'object' && record.user_token) {
+      state.loginData = record;
+      routeByApproval(record);
+    } else {
+      state.is_click = false;
+      message.info(typeof answer.data?.msg === 'string' ? answer.data.msg : '');
+    }
+  }
+
+  return {
+    state,
+    t,
+    onLoad(): void {
+      refreshLanguage(state, ctx);
+      void getIsShelf(ctx).then((show) => {
+        if (show !== undefined) state.isGrounding = show;
+      });
+    },
+    onShow(): void {
+      refreshLanguage(state, ctx);
+      // Back from the verification or waiting screen: the rider may sign in again.
+      if (routedAway) {
+        routedAway = false;
+        state.is_click = false;
+      }
+    },
+    onUnload(): void {
+      unloaded = true;
+      stopCountdown();
+      if (enterTimer) clearTimeout(enterTimer);
+    },
+    handleTogglePasswordInputType(): void {
+      state.passwordInputType = state.passwordInputType === 'password' ? 'text' : 'password';
+    },
+    changeCut(): void {
+      state.isacount = !state.isacount;
+      state.is_click = false;
+      if (state.isacount) state.verifCode = '';
+      else state.m_password = '';
+    },
+    toggleTick(): void {
+      state.isTick = !state.isTick;
+    },
+    async login_all(): Promise<void> {
+      const problem = phoneProblem();
+      if (problem) return message.info(t(problem));
+      if (!state.isTick) return message.info(t('请阅读并勾选协议'));
+      await signIn(state.isacount ? 'psdLogin' : 'codeLogin');
+    },
+    psdLogin: () => signIn('psdLogin'),
+    codeLogin: () => signIn('codeLogin'),
+    async handleSendVerCode(): Promise<void> {
+      if (state.verCodeBtnLoading) return;
+      const problem = phoneProblem();
+      if (problem) return message.info(t(problem));
+      if (state.beginning) return;
+      state.verCodeBtnLoading = true;
+      const answer = await settle(
+        http.post<CodeSentData>(globals.apiUrls.aliSend, { mobile: state.m_phone, type: 3, user_id: '', is_test: globals.IS_DEV }),
+      );
+      state.verCodeBtnLoading = false;
+      if (!answer || unloaded) return;
+      if (same(answer.data?.code, 1)) {
+        message.info(
+          globals.IS_DEV === 1
+            ? t('验证码为') + (answer.data.data?.code ?? '') + t('请注意查收')
+            : t('验证码已发送,请注意查收'),
+        );
+        startCountdown();
+      } else {
+        message.info(typeof answer.data?.msg === 'string' ? answer.data.msg : '');
+      }
+    },
+    /** Text of the code button. */
+    codeButtonText(): string {
+      return state.beginning ? `${t('倒计时')}${state.time}s` : t('获取验证码');
+    },
+    jump(url: string): void {
+      handleJump(router, { url });
+    },
+  };
+}
+
+export type LoginScreen = ReturnType<typeof createLoginScreen>;

@@ -1,0 +1,4 @@
+export * from './catalogue.ts';
+export * from './records.ts';
+export * from './rules.ts';
+export * from './demo.ts';
