@@ -74,7 +74,7 @@ export interface RiderProfile {
   city: string;
   area: string;
   address: string;
-  /** Order kinds taken: 1 take-out, 2 errand, 3 both. */
+  /** Order kinds taken: 1 both, 2 take-out only, 3 errand only. */
   order_taking_type: Loose;
   /** "" when no payment password is set, otherwise a non-empty marker (never the secret). */
   pay_password: string;

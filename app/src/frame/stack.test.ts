@@ -145,6 +145,18 @@ describe('browser history', () => {
     expect(history.current).toEqual({ route: HALL, depth: 0 });
   });
 
+  it('a screen that relaunches again while the history is still rewinding leaves its own route in the address', async () => {
+    const { stack, history } = setup();
+    await stack.router.reLaunch(LOGIN);
+    await stack.router.navigateTo(SEARCH);
+    await stack.router.reLaunch(HALL);
+    await stack.router.reLaunch(LOGIN);
+    await flush();
+    expect(history.current).toEqual({ route: LOGIN, depth: 0 });
+    await stack.router.navigateTo(DETAIL);
+    expect(history.current).toEqual({ route: DETAIL, depth: 1 });
+  });
+
   it('a relaunch from a deep stack rewinds the history to the base', async () => {
     const { stack, history } = setup();
     await stack.router.reLaunch(HALL);

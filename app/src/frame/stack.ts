@@ -56,8 +56,11 @@ export class ScreenStack {
   /** Tab screens created so far, by route. */
   readonly tabs: Map<string, ScreenEntry> = reactive(new Map());
 
-  private ignorePops = 0;
-  private afterPop: (() => void) | null = null;
+  /** A history move of ours is under way; its pop event is still to come. */
+  private moving = false;
+  private moves = 0;
+  /** History changes asked for while a move was under way, applied in order after it. */
+  private readonly queued: (() => void)[] = [];
   private stopHistory: () => void;
 
   constructor(private readonly history: HistoryPort) {
@@ -148,13 +151,38 @@ export class ScreenStack {
 
   /** Brings the history back to the base entry and shows `route` there. */
   private resetHistory(route: string, depth: number): void {
-    if (depth > 0) {
-      this.afterPop = () => this.history.replace(route, 0);
-      this.ignorePops++;
-      this.history.go(-depth);
-    } else {
-      this.history.replace(route, 0);
+    if (depth > 0) this.historyGo(-depth);
+    this.historyReplace(route, 0);
+  }
+
+  // History moves are asynchronous: changes asked for meanwhile wait for the move to land.
+  private historyPush(route: string, depth: number): void {
+    if (this.moving) this.queued.push(() => this.historyPush(route, depth));
+    else this.history.push(route, depth);
+  }
+
+  private historyReplace(route: string, depth: number): void {
+    if (this.moving) this.queued.push(() => this.historyReplace(route, depth));
+    else this.history.replace(route, depth);
+  }
+
+  private historyGo(delta: number): void {
+    if (this.moving) {
+      this.queued.push(() => this.historyGo(delta));
+      return;
     }
+    this.moving = true;
+    const move = ++this.moves;
+    this.history.go(delta);
+    // A move the browser could not make sends no event: do not wait for it forever.
+    setTimeout(() => {
+      if (this.moving && this.moves === move) this.historyMoved();
+    }, 1000);
+  }
+
+  private historyMoved(): void {
+    this.moving = false;
+    while (!this.moving && this.queued.length) this.queued.shift()!();
   }
 
   async navigateTo(target: Target): Promise<NavResult> {
@@ -165,7 +193,7 @@ export class ScreenStack {
     const entry = createEntry(resolved.page, resolved.query, resolved.fullRoute, openedSide);
     this.hide(this.top);
     this.stack.push(entry);
-    this.history.push(entry.fullRoute, this.stack.length - 1);
+    this.historyPush(entry.fullRoute, this.stack.length - 1);
     return { ok: true, channel: openerSide };
   }
 
@@ -177,7 +205,7 @@ export class ScreenStack {
     const old = this.stack.pop();
     if (old) this.close(old);
     this.stack.push(entry);
-    this.history.replace(entry.fullRoute, this.stack.length - 1);
+    this.historyReplace(entry.fullRoute, this.stack.length - 1);
     return { ok: true };
   }
 
@@ -205,8 +233,7 @@ export class ScreenStack {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
     if (count < 1) return fail('navigateBack:fail cannot navigate back at first page');
     this.popScreens(count);
-    this.ignorePops++;
-    this.history.go(-count);
+    this.historyGo(-count);
     return { ok: true };
   }
 
@@ -220,11 +247,8 @@ export class ScreenStack {
 
   /** The rider used the browser's back or forward button. */
   private onHistoryPop(depth: number | undefined): void {
-    if (this.ignorePops > 0) {
-      this.ignorePops--;
-      const after = this.afterPop;
-      this.afterPop = null;
-      after?.();
+    if (this.moving) {
+      this.historyMoved();
       return;
     }
     const current = this.stack.length - 1;
@@ -232,15 +256,14 @@ export class ScreenStack {
     if (depth === undefined || depth < 0) {
       // Back from the base screen: stay on it instead of leaving to a blank page.
       if (current > 0) this.popScreens(current);
-      if (this.top) this.history.push(this.top.fullRoute, 0);
+      if (this.top) this.historyPush(this.top.fullRoute, 0);
       return;
     }
     if (depth < current) {
       this.popScreens(current - depth);
     } else if (depth > current && top) {
       // Forward to a screen that was closed: it cannot come back, stay where we are.
-      this.ignorePops++;
-      this.history.go(current - depth);
+      this.historyGo(current - depth);
     }
   }
 }

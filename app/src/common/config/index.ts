@@ -25,6 +25,10 @@ export interface DeploymentSettings {
   tileUrl: string;
   /** Web map address for a point outside Android ({lat}, {lng}, {name}). */
   webMapUrl: string;
+  /** "browser" (the phone's position only), "fallback" (a simulated point when the browser cannot locate) or "simulated". */
+  locationSource: 'browser' | 'fallback' | 'simulated';
+  /** Lets the page receive push messages from `window.__quvelo_push` (demo and tests only). */
+  exposePush: boolean;
 }
 
 export interface Addresses {
@@ -64,5 +68,7 @@ export function readSettings(origin: string): DeploymentSettings {
     licencePortal: env('VITE_LICENCE_PORTAL') || 'https://beian.miit.gov.cn/',
     tileUrl: env('VITE_TILE_URL') || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
     webMapUrl: env('VITE_WEB_MAP_URL') || 'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode',
+    locationSource: (['browser', 'fallback', 'simulated'] as const).find((v) => v === env('VITE_LOCATION_SOURCE')) ?? 'browser',
+    exposePush: env('VITE_EXPOSE_PUSH') === '1',
   };
 }

@@ -1,0 +1,87 @@
+import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fileURLToPath } from 'node:url';
+import type { ServerSettings } from './settings.ts';
+import { mergeFields } from './lib/catalogue.ts';
+import settingsPlugin from './plugins/settings.ts';
+import errors from './plugins/errors.ts';
+import db from './plugins/db.ts';
+import riders from './plugins/riders.ts';
+import sessions from './plugins/sessions.ts';
+import codes from './plugins/codes.ts';
+import uploads from './plugins/uploads.ts';
+import inbox from './plugins/inbox.ts';
+import auth from './plugins/auth.ts';
+import socket from './plugins/socket.ts';
+import statics from './plugins/statics.ts';
+import frame from './routes/frame.ts';
+import upload from './routes/upload.ts';
+import regeo from './routes/regeo.ts';
+import notOpen from './routes/not-open.ts';
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:'. */
+  dbFile: string;
+  settings: ServerSettings;
+  logger?: FastifyServerOptions['logger'];
+  /** The built app served at "/". */
+  appDir?: string;
+  /** Where uploaded pictures are stored (served at "/upload/"). */
+  uploadDir: string;
+}
+
+export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/**
+ * Endpoint modules under "/api", in registration order. A module registers catalogue
+ * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
+ */
+export const endpointModules: FastifyPluginAsync[] = [frame, upload];
+
+/** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
+export function collapseSlashes(url: string): string {
+  const mark = url.indexOf('?');
+  const path = mark < 0 ? url : url.slice(0, mark);
+  if (!path.includes('//')) return url;
+  return path.replace(/\/{2,}/g, '/') + (mark < 0 ? '' : url.slice(mark));
+}
+
+export function buildApp(options: BuildOptions) {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.settings.bodyLimit,
+    // The app joins addresses as plain text and sends paths such as "//api/v1/..." and
+    // "//upload/...": the router ignores doubled slashes, and the address itself is tidied
+    // for the handlers that read it (the static files).
+    routerOptions: { ignoreDuplicateSlashes: true },
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.register(settingsPlugin, { settings: options.settings });
+  app.register(errors);
+  app.register(formbody, { bodyLimit: options.settings.bodyLimit });
+  app.register(db, { file: options.dbFile });
+  app.register(riders);
+  app.register(sessions);
+  app.register(codes);
+  app.register(uploads, { dir: options.uploadDir });
+  app.register(inbox);
+  app.register(auth);
+  app.register(socket);
+
+  app.register(
+    async (api) => {
+      api.addHook('preValidation', mergeFields);
+      for (const module of endpointModules) await api.register(module);
+      await api.register(notOpen);
+    },
+    { prefix: '/api' },
+  );
+  app.register(regeo);
+  app.register(statics, { appDir: options.appDir ?? defaultAppDir, uploadDir: options.uploadDir });
+
+  return app;
+}
+
+export type App = ReturnType<typeof buildApp>;

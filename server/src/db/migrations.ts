@@ -1,0 +1,274 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Schema changes, in order. A migration is never edited once released: later changes
+ * append a new entry with the next version. Times are stored as whole numbers:
+ * `*_at` columns in milliseconds, order times (`*_time`, `forecast_times`) in Unix seconds.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  up: (db: Database) => void;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'riders, sessions, codes, uploads, messages',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE riders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mobile TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL,
+          pay_password_hash TEXT,
+          approve_status INTEGER NOT NULL DEFAULT -1 CHECK (approve_status IN (-1, 0, 1, 2)),
+          cancel_status INTEGER NOT NULL DEFAULT 0,
+          reason TEXT NOT NULL DEFAULT '',
+          user_nickname TEXT NOT NULL DEFAULT '',
+          head_img TEXT NOT NULL DEFAULT '',
+          user_email TEXT NOT NULL DEFAULT '',
+          rider_score REAL NOT NULL DEFAULT 5,
+          applause_rate REAL NOT NULL DEFAULT 100,
+          is_open INTEGER NOT NULL DEFAULT 0,
+          today_order_num INTEGER NOT NULL DEFAULT 0,
+          month_order_num INTEGER NOT NULL DEFAULT 0,
+          total_order_num INTEGER NOT NULL DEFAULT 0,
+          real_name TEXT NOT NULL DEFAULT '',
+          id_number TEXT NOT NULL DEFAULT '',
+          id_front TEXT NOT NULL DEFAULT '',
+          id_back TEXT NOT NULL DEFAULT '',
+          id_hold TEXT NOT NULL DEFAULT '',
+          insurance TEXT NOT NULL DEFAULT '',
+          insurance_time TEXT NOT NULL DEFAULT '',
+          pai_img TEXT NOT NULL DEFAULT '',
+          jiashi_img TEXT NOT NULL DEFAULT '',
+          job_type INTEGER NOT NULL DEFAULT 1,
+          sex INTEGER NOT NULL DEFAULT 0,
+          birthday TEXT NOT NULL DEFAULT '',
+          province TEXT NOT NULL DEFAULT '',
+          city TEXT NOT NULL DEFAULT '',
+          area TEXT NOT NULL DEFAULT '',
+          address TEXT NOT NULL DEFAULT '',
+          order_taking_type INTEGER NOT NULL DEFAULT 1,
+          is_deposit INTEGER NOT NULL DEFAULT 0,
+          rider_deposit_money TEXT NOT NULL DEFAULT '200.00',
+          invite_code TEXT NOT NULL DEFAULT '',
+          register_url TEXT NOT NULL DEFAULT '',
+          client_id TEXT NOT NULL DEFAULT '',
+          app_system TEXT NOT NULL DEFAULT '',
+          lng REAL,
+          lat REAL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE sessions (
+          token TEXT PRIMARY KEY,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          ended_at INTEGER
+        );
+        CREATE INDEX sessions_rider ON sessions(rider_id);
+
+        -- One code per purpose and destination (a phone number or an e-mail address).
+        CREATE TABLE codes (
+          target TEXT NOT NULL,
+          type INTEGER NOT NULL,
+          code TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          tries INTEGER NOT NULL DEFAULT 0,
+          consumed_at INTEGER,
+          PRIMARY KEY (target, type)
+        );
+
+        CREATE TABLE uploads (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          path TEXT NOT NULL UNIQUE,
+          size INTEGER NOT NULL,
+          mime TEXT NOT NULL,
+          rider_id INTEGER REFERENCES riders(id) ON DELETE SET NULL,
+          created_at INTEGER NOT NULL
+        );
+
+        -- category: 1 system, 2 order, 3 platform.
+        CREATE TABLE messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          category INTEGER NOT NULL,
+          title TEXT NOT NULL,
+          synopsis TEXT NOT NULL DEFAULT '',
+          content TEXT NOT NULL DEFAULT '',
+          img_url TEXT NOT NULL DEFAULT '',
+          is_read INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX messages_rider ON messages(rider_id, category, is_read);
+      `),
+  },
+  {
+    version: 2,
+    name: 'stores, customers, take-out and errand orders',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE stores (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL UNIQUE,
+          mobile TEXT NOT NULL,
+          province TEXT NOT NULL,
+          city TEXT NOT NULL,
+          district TEXT NOT NULL,
+          address TEXT NOT NULL,
+          address_desc TEXT NOT NULL DEFAULT '',
+          lng REAL NOT NULL,
+          lat REAL NOT NULL,
+          logo TEXT NOT NULL DEFAULT ''
+        );
+
+        CREATE TABLE customers (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL,
+          mobile TEXT NOT NULL UNIQUE,
+          province TEXT NOT NULL,
+          city TEXT NOT NULL,
+          district TEXT NOT NULL,
+          address TEXT NOT NULL,
+          lng REAL NOT NULL,
+          lat REAL NOT NULL,
+          head_img TEXT NOT NULL DEFAULT ''
+        );
+
+        -- status: 1 open in the order hall (no rider), 7 heading to the store,
+        -- 4 waiting for pickup, 5 delivering, 6 delivered.
+        CREATE TABLE takeout_orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          order_sn TEXT NOT NULL UNIQUE,
+          store_id INTEGER NOT NULL REFERENCES stores(id),
+          user_id INTEGER NOT NULL REFERENCES customers(id),
+          rider_id INTEGER REFERENCES riders(id),
+          status INTEGER NOT NULL DEFAULT 1,
+          after_sale INTEGER NOT NULL DEFAULT 0,
+          store_code TEXT NOT NULL,
+          type INTEGER NOT NULL DEFAULT 1,
+          is_turn INTEGER NOT NULL DEFAULT 0,
+          is_once INTEGER NOT NULL DEFAULT 1,
+          is_advance INTEGER NOT NULL DEFAULT 0,
+          payable_money TEXT NOT NULL DEFAULT '0.00',
+          receiver_name TEXT NOT NULL,
+          receiver_mobile TEXT NOT NULL,
+          province TEXT NOT NULL,
+          city TEXT NOT NULL,
+          district TEXT NOT NULL,
+          receiver_address TEXT NOT NULL,
+          receiver_lng REAL NOT NULL,
+          receiver_lat REAL NOT NULL,
+          remark TEXT NOT NULL DEFAULT '',
+          estimated_income TEXT NOT NULL,
+          rider_profits TEXT NOT NULL,
+          create_time INTEGER NOT NULL,
+          expect_time INTEGER NOT NULL,
+          forecast_times INTEGER NOT NULL,
+          taken_at INTEGER,
+          finish_time INTEGER
+        );
+        CREATE INDEX takeout_orders_hall ON takeout_orders(status, rider_id);
+
+        CREATE TABLE takeout_order_goods (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          order_id INTEGER NOT NULL REFERENCES takeout_orders(id) ON DELETE CASCADE,
+          goods_name TEXT NOT NULL,
+          goods_thumb TEXT NOT NULL DEFAULT '',
+          shop_price TEXT NOT NULL,
+          sku_name TEXT NOT NULL DEFAULT '',
+          num INTEGER NOT NULL DEFAULT 1
+        );
+        CREATE INDEX takeout_order_goods_order ON takeout_order_goods(order_id);
+
+        -- type: 1 deliver an item, 2 fetch an item, 3 buy goods ("帮我买").
+        -- status: 1 open in the order hall (no rider), 2 to be picked up, 3 under way,
+        -- 4 completed, 6 completed and open for the rider's rating of the customer.
+        -- mode 2: the destination is a photo (end_photo) instead of the end_* address.
+        CREATE TABLE errand_orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          order_sn TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES customers(id),
+          rider_id INTEGER REFERENCES riders(id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+          status INTEGER NOT NULL DEFAULT 1,
+          is_turn INTEGER NOT NULL DEFAULT 0,
+          is_once INTEGER NOT NULL DEFAULT 1,
+          is_nearby INTEGER NOT NULL DEFAULT 0,
+          mode INTEGER NOT NULL DEFAULT 1,
+          end_photo TEXT NOT NULL DEFAULT '',
+          is_pickup INTEGER NOT NULL DEFAULT 0,
+          pick_code TEXT NOT NULL DEFAULT '',
+          start_name TEXT NOT NULL DEFAULT '',
+          start_mobile TEXT NOT NULL DEFAULT '',
+          start_province TEXT NOT NULL DEFAULT '',
+          start_city TEXT NOT NULL DEFAULT '',
+          start_district TEXT NOT NULL DEFAULT '',
+          start_address TEXT NOT NULL DEFAULT '',
+          start_address_detail TEXT NOT NULL DEFAULT '',
+          start_lng REAL,
+          start_lat REAL,
+          end_name TEXT NOT NULL,
+          end_mobile TEXT NOT NULL,
+          end_receiver_mobile TEXT NOT NULL,
+          end_province TEXT NOT NULL,
+          end_city TEXT NOT NULL,
+          end_district TEXT NOT NULL,
+          end_address TEXT NOT NULL,
+          end_address_detail TEXT NOT NULL DEFAULT '',
+          end_lng REAL NOT NULL,
+          end_lat REAL NOT NULL,
+          item_goods_name TEXT NOT NULL DEFAULT '',
+          item_weight REAL NOT NULL DEFAULT 0,
+          item_volume TEXT NOT NULL DEFAULT '',
+          item_predict_money TEXT NOT NULL DEFAULT '0.00',
+          is_box INTEGER NOT NULL DEFAULT 0,
+          item_goods_images TEXT NOT NULL DEFAULT '[]',
+          order_remark TEXT NOT NULL DEFAULT '',
+          rider_evaluate INTEGER NOT NULL DEFAULT 0,
+          estimated_income TEXT NOT NULL,
+          rider_profits TEXT NOT NULL,
+          tip_money TEXT NOT NULL DEFAULT '0.00',
+          create_time INTEGER NOT NULL,
+          pickup_time INTEGER NOT NULL,
+          forecast_times INTEGER NOT NULL,
+          taken_at INTEGER,
+          send_time INTEGER,
+          finish_time INTEGER
+        );
+        CREATE INDEX errand_orders_hall ON errand_orders(status, rider_id);
+      `),
+  },
+];
+
+/** Brings the database up to the newest version; each migration runs in its own transaction. */
+export function migrate(db: Database, list: readonly Migration[] = migrations): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  list.forEach((migration, index) => {
+    if (index > 0 && migration.version <= list[index - 1].version) {
+      throw new Error(`migration ${migration.version} is out of order`);
+    }
+  });
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const applied: number[] = [];
+  for (const migration of list) {
+    if (done.has(migration.version)) continue;
+    db.transaction(() => {
+      migration.up(db);
+      record.run(migration.version, migration.name, Date.now());
+    })();
+    applied.push(migration.version);
+  }
+  return applied;
+}

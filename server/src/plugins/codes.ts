@@ -1,0 +1,99 @@
+import fp from 'fastify-plugin';
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { MessageKey } from '../messages.ts';
+import type { ServerSettings } from '../settings.ts';
+
+/** Purposes of a verification code (the `type` of `aliSend`). */
+export const CodePurpose = {
+  register: 1,
+  recover: 2,
+  signIn: 3,
+  checkCurrent: 4,
+  bindNew: 5,
+  checkPhone: 6,
+} as const;
+
+export type CodeRefusal = 'tooFrequent' | 'missing' | 'expired' | 'wrong' | 'void';
+
+/** The text to answer a refused code with. */
+export const codeRefusalMessage: Record<CodeRefusal, MessageKey> = {
+  tooFrequent: 'codeTooFrequent',
+  missing: 'codeMissing',
+  expired: 'codeExpired',
+  wrong: 'codeWrong',
+  void: 'codeVoid',
+};
+
+interface CodeRow {
+  code: string;
+  expires_at: number;
+  tries: number;
+  consumed_at: number | null;
+}
+
+type Rules = Pick<ServerSettings, 'codeTtlMs' | 'codeResendMs' | 'codeMaxTries'>;
+
+/**
+ * One-time 4-digit codes per destination (phone number or e-mail address) and purpose.
+ * A new code replaces the previous one of the same purpose.
+ */
+export function createCodes(db: Database, rules: Rules) {
+  const lastSent = db.prepare<[string], { at: number | null }>('SELECT MAX(created_at) AS at FROM codes WHERE target = ?');
+  const upsert = db.prepare<[string, number, string, number, number]>(
+    `INSERT INTO codes (target, type, code, created_at, expires_at, tries, consumed_at) VALUES (?, ?, ?, ?, ?, 0, NULL)
+     ON CONFLICT (target, type) DO UPDATE SET code = excluded.code, created_at = excluded.created_at,
+       expires_at = excluded.expires_at, tries = 0, consumed_at = NULL`,
+  );
+  const find = db.prepare<[string, number], CodeRow>(
+    'SELECT code, expires_at, tries, consumed_at FROM codes WHERE target = ? AND type = ?',
+  );
+  const countTry = db.prepare<[string, number]>('UPDATE codes SET tries = tries + 1 WHERE target = ? AND type = ?');
+  const consume = db.prepare<[number, string, number]>('UPDATE codes SET consumed_at = ? WHERE target = ? AND type = ?');
+
+  return {
+    /** A fresh code, unless one went to the same destination within the resend pause. */
+    issue(target: string, type: number): { ok: true; code: string } | { ok: false; reason: 'tooFrequent' } {
+      const now = Date.now();
+      const at = lastSent.get(target)?.at;
+      if (at != null && now - at < rules.codeResendMs) return { ok: false, reason: 'tooFrequent' };
+      const code = String(randomInt(0, 10_000)).padStart(4, '0');
+      upsert.run(target, type, code, now, now + rules.codeTtlMs);
+      return { ok: true, code };
+    },
+
+    /**
+     * Checks an entered code. A correct code is used up; a wrong one counts a try, and after
+     * `codeMaxTries` wrong tries the code is void even for the right digits.
+     */
+    check: db.transaction((target: string, type: number, entered: string): { ok: true } | { ok: false; reason: CodeRefusal } => {
+      const row = find.get(target, type);
+      if (!row || row.consumed_at !== null) return { ok: false, reason: 'missing' };
+      if (row.tries >= rules.codeMaxTries) return { ok: false, reason: 'void' };
+      if (Date.now() >= row.expires_at) return { ok: false, reason: 'expired' };
+      const given = Buffer.from(String(entered));
+      const expected = Buffer.from(row.code);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        countTry.run(target, type);
+        return { ok: false, reason: 'wrong' };
+      }
+      consume.run(Date.now(), target, type);
+      return { ok: true };
+    }),
+  };
+}
+
+export type CodesRepository = ReturnType<typeof createCodes>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    codes: CodesRepository;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('codes', createCodes(app.db, app.settings));
+  },
+  { name: 'codes', dependencies: ['db', 'settings'] },
+);

@@ -1,0 +1,25 @@
+import fp from 'fastify-plugin';
+import { Server } from 'socket.io';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    io: Server;
+  }
+}
+
+/** The Socket.IO endpoint on the same HTTP server ("/socket.io"); chat handlers attach to `app.io`. */
+export default fp(
+  async (app) => {
+    const io = new Server(app.server, { path: '/socket.io', serveClient: false });
+    app.decorate('io', io);
+    // Open sockets would keep the HTTP server from closing: drop them first.
+    app.addHook('preClose', async () => {
+      io.local.disconnectSockets(true);
+      io.engine.close();
+    });
+    app.addHook('onClose', async () => {
+      await io.close();
+    });
+  },
+  { name: 'socket' },
+);

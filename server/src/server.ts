@@ -1,0 +1,65 @@
+/** Starts the local platform server: `node --import tsx server/src/server.ts` from the repository root. */
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
+import { buildApp } from './app.ts';
+import { readSettings } from './settings.ts';
+import { seed } from './seed.ts';
+import { writeDemoPictures } from './demo-pictures.ts';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const port = Number(process.env.PORT || 8787);
+const host = process.env.HOST || '127.0.0.1';
+const dbFile = resolve(repoRoot, process.env.QUVELO_DB || 'data/quvelo.db');
+const uploadDir = resolve(repoRoot, process.env.QUVELO_UPLOADS || 'data/uploads');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
+if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
+mkdirSync(uploadDir, { recursive: true });
+
+const app = buildApp({
+  dbFile,
+  uploadDir,
+  settings: readSettings(),
+  logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers["user-token"]'] },
+});
+
+await app.ready();
+if (app.riders.count() === 0) {
+  seed(app.db);
+  app.log.info('seeded the demo data');
+}
+writeDemoPictures(uploadDir);
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: closing`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'close failed');
+    process.exit(1);
+  }
+}
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ port, host });
+const shownHost = host.includes(':') ? `[${host}]` : host;
+const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
+console.log(`Quvelo骑手端 demo: ${address}`);
+console.log(`Demo riders (password "${DEMO_PASSWORD}"):`);
+const labels: Record<keyof typeof DEMO_RIDERS, string> = {
+  approved: 'approved',
+  notSubmitted: 'verification not submitted',
+  underReview: 'verification under review',
+  rejected: 'verification rejected',
+  cancelPending: 'approved, account cancellation pending',
+};
+for (const [key, mobile] of Object.entries(DEMO_RIDERS) as [keyof typeof DEMO_RIDERS, string][]) {
+  console.log(`  ${mobile}  ${labels[key]}`);
+}
