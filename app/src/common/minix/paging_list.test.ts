@@ -286,6 +286,16 @@ describe('usePagingList', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
+  it('a pull-down whose request fails still ends the refresh and keeps the list reloadable', async () => {
+    const { http, list, reply } = setup();
+    const stop = vi.fn();
+    list.onPullDownRefresh(stop);
+    await reply(new Error('no answer'));
+    expect(stop).toHaveBeenCalledTimes(1);
+    list.onReachBottom();
+    expect(http.pages).toEqual([1, 1]);
+  });
+
   it('asks the page again when a screen operation throws, without a failing promise', async () => {
     const responseData = vi.fn((): unknown[] => {
       throw new Error('screen bug');

@@ -167,8 +167,14 @@ export function usePagingList<Row = unknown>(deps: PagingListDeps, options: Pagi
       void pagingListGetLists();
     },
     onPullDownRefresh(stop) {
-      if (state.allowOnloadGetList) void pagingListToggle(stop);
-      else stop();
+      // The refresh animation ends whatever became of the request, a failed one included.
+      let ended = false;
+      const end = () => {
+        if (!ended) stop();
+        ended = true;
+      };
+      if (state.allowOnloadGetList) void pagingListToggle(end).finally(end);
+      else end();
     },
   };
 }
