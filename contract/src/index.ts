@@ -2,3 +2,4 @@ export * from './catalogue.ts';
 export * from './records.ts';
 export * from './rules.ts';
 export * from './demo.ts';
+export * from './orders.ts';
