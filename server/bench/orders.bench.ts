@@ -1,0 +1,155 @@
+/**
+ * Order hall latency with a full hall: 10,000 open take-out orders from 400 stores around the demo
+ * position, on a database file. Sends 1,000 signed-in `orderList` page-1 requests and, as the
+ * floor, 1,000 bare `isShelf` requests over loopback HTTP, alternating, and prints median and p99
+ * of both. Budget: the hall's median at most 3 × the floor's.
+ *
+ *   node --import tsx server/bench/orders.bench.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { apiUrls, DEMO_PASSWORD, DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
+import { buildApp } from '../src/app.ts';
+import { defaultSettings } from '../src/settings.ts';
+import { seed } from '../src/seed.ts';
+import { offsetPoint } from '../src/lib/geo.ts';
+import { seededRandom } from '../src/lib/random.ts';
+
+const ORDERS = 10_000;
+const STORES = 400;
+const RADIUS_M = 5_000;
+const REQUESTS = 1_000;
+const WARM_UP = 100;
+const BUDGET = 3;
+
+const dir = mkdtempSync(join(tmpdir(), 'quvelo-bench-'));
+const app = buildApp({
+  dbFile: join(dir, 'bench.db'),
+  settings: { ...defaultSettings, dispatchMs: 0 },
+  uploadDir: join(dir, 'uploads'),
+});
+
+try {
+  await app.ready();
+  seed(app.db);
+  fillHall();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`;
+  const token = await signIn(base);
+
+  const form = { 'content-type': 'application/x-www-form-urlencoded', 'group-id': '3' };
+  const hall = new URLSearchParams({
+    lng: String(DEMO_POSITION.longitude),
+    lat: String(DEMO_POSITION.latitude),
+    city: '',
+    type: '0',
+    is_once: '-1',
+    page: '1',
+  }).toString();
+  const hallRequest = () => timed(base + apiUrls.orderList, { method: 'POST', headers: { ...form, 'user-token': token }, body: hall });
+  const floorRequest = () => timed(base + apiUrls.isShelf, { method: 'POST', headers: form, body: '' });
+
+  const first = await (await fetch(base + apiUrls.orderList, { method: 'POST', headers: { ...form, 'user-token': token }, body: hall })).json();
+  if (first.code !== 1 || first.data.total < ORDERS || first.data.data.length !== 15) {
+    throw new Error(`unexpected orderList answer: ${JSON.stringify(first).slice(0, 300)}`);
+  }
+
+  for (let i = 0; i < WARM_UP; i++) {
+    await hallRequest();
+    await floorRequest();
+  }
+  const hallTimes: number[] = [];
+  const floorTimes: number[] = [];
+  for (let i = 0; i < REQUESTS; i++) {
+    hallTimes.push(await hallRequest());
+    floorTimes.push(await floorRequest());
+  }
+
+  const h = stats(hallTimes);
+  const f = stats(floorTimes);
+  console.log(`open take-out orders in the hall: ${first.data.total} (${STORES} stores), ${REQUESTS} requests each`);
+  console.log(`orderList page 1   median ${h.median.toFixed(3)} ms   p99 ${h.p99.toFixed(3)} ms`);
+  console.log(`isShelf (floor)    median ${f.median.toFixed(3)} ms   p99 ${f.p99.toFixed(3)} ms`);
+  const ratio = h.median / f.median;
+  console.log(`orderList median = ${ratio.toFixed(2)} × floor: ${ratio <= BUDGET ? 'within' : 'OVER'} the budget of ${BUDGET} ×`);
+  process.exitCode = ratio <= BUDGET ? 0 : 1;
+} finally {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+function fillHall() {
+  const random = seededRandom(424242);
+  const around = () => {
+    const r = RADIUS_M * Math.sqrt(random.next());
+    const angle = random.next() * 2 * Math.PI;
+    return offsetPoint({ lng: DEMO_POSITION.longitude, lat: DEMO_POSITION.latitude }, r * Math.sin(angle), r * Math.cos(angle));
+  };
+  const customers = app.db.prepare('SELECT * FROM customers').all() as Record<string, string | number>[];
+  const insertStore = app.db.prepare(
+    `INSERT INTO stores (name, mobile, province, city, district, address, lng, lat)
+     VALUES (?, '0371-60000000', '河南省', '郑州市', '金水区', '示例路1号', ?, ?)`,
+  );
+  const insertOrder = app.db.prepare(
+    `INSERT INTO takeout_orders (order_sn, store_id, user_id, status, store_code, is_once, receiver_name, receiver_mobile,
+       province, city, district, receiver_address, receiver_lng, receiver_lat, estimated_income, rider_profits,
+       create_time, expect_time, forecast_times)
+     VALUES (@order_sn, @store_id, @user_id, 1, @store_code, @is_once, @name, @mobile, @province, @city, @district,
+       @address, @lng, @lat, '8.50', '8.50', @now, @expect, @expect)`,
+  );
+  const now = Math.floor(Date.now() / 1000);
+  app.db.transaction(() => {
+    const storeIds: number[] = [];
+    for (let i = 0; i < STORES; i++) {
+      const p = around();
+      storeIds.push(Number(insertStore.run(`压测商家${i + 1}`, p.lng, p.lat).lastInsertRowid));
+    }
+    for (let i = 0; i < ORDERS; i++) {
+      const customer = random.pick(customers);
+      insertOrder.run({
+        order_sn: `QVB${String(i + 1).padStart(6, '0')}`,
+        store_id: random.pick(storeIds),
+        user_id: customer.id,
+        store_code: String(random.int(1, 99)),
+        is_once: random.chance(0.7) ? 1 : 0,
+        name: customer.name,
+        mobile: customer.mobile,
+        province: customer.province,
+        city: customer.city,
+        district: customer.district,
+        address: customer.address,
+        lng: customer.lng,
+        lat: customer.lat,
+        now,
+        expect: now + 3600,
+      });
+    }
+  })();
+}
+
+async function signIn(base: string): Promise<string> {
+  const res = await fetch(base + apiUrls.psdLogin, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: DEMO_RIDERS.approved, password: DEMO_PASSWORD }).toString(),
+  });
+  const answer = await res.json();
+  if (answer.code !== 1) throw new Error(`sign-in refused: ${answer.msg}`);
+  return answer.data.userinfo.user_token;
+}
+
+async function timed(url: string, init: RequestInit): Promise<number> {
+  const start = performance.now();
+  const res = await fetch(url, init);
+  await res.arrayBuffer();
+  const took = performance.now() - start;
+  if (res.status !== 200) throw new Error(`${url} answered HTTP ${res.status}`);
+  return took;
+}
+
+function stats(times: number[]) {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p99: at(0.99) };
+}

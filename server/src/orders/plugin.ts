@@ -1,0 +1,41 @@
+/**
+ * The order service of the platform: `app.orders`, the demo dispatcher `app.dispatcher`
+ * (started by server.ts, stopped on close) and, with the `testHelpers` setting, the test helpers.
+ * `app.clock` is the time every order rule reads; tests replace it.
+ */
+import fp from 'fastify-plugin';
+import { createOrders, type OrdersService } from './service.ts';
+import { createDispatcher, type Dispatcher } from './dispatcher.ts';
+import testHelpers from './test-helpers.ts';
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    clock: Clock;
+    orders: OrdersService;
+    dispatcher: Dispatcher;
+  }
+}
+
+export default fp(
+  async (app) => {
+    if (!app.hasDecorator('clock')) app.decorate('clock', { now: () => Date.now() });
+    const orders = createOrders(app.db);
+    app.decorate('orders', orders);
+    const dispatcher = createDispatcher(app.db, orders, { now: () => app.clock.now() });
+    app.decorate('dispatcher', dispatcher);
+    app.addHook('onClose', async () => dispatcher.stop());
+    if (app.settings.testHelpers) {
+      const moveClock = (offsetMs: number) => {
+        const before = app.clock;
+        app.clock = { now: () => before.now() + offsetMs };
+      };
+      await app.register(testHelpers, { moveClock });
+    }
+  },
+  { name: 'orders', dependencies: ['db', 'settings', 'riders'] },
+);

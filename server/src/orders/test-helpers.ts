@@ -1,0 +1,111 @@
+/**
+ * Helpers for the end-to-end tests and demos, answered only with the `testHelpers` setting and
+ * only to callers on this machine; to anyone else they do not exist (404).
+ *
+ * POST /__test/orders                    { kind: "takeout" | "errand", fields?: { column: value } }
+ *   adds an open order (generated, with the given columns replaced); answers its record and pick_code.
+ * POST /__test/orders/:order_sn/stage    { status?, after_sale?, rider?: mobile | null, rider_id?: id | null }
+ *   sets the stage, the after-sale state or the rider (which also ends a waiting transfer).
+ * POST /__test/clock                     { offsetMs }
+ *   moves the server's clock forward, e.g. past the 5 minutes a transfer waits.
+ */
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { refuse, ok } from '../lib/envelope.ts';
+import { seededRandom } from '../lib/random.ts';
+import { createOrderFactory, OrderFieldError } from './factory.ts';
+import { TABLE } from './stages.ts';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export interface TestHelperOptions {
+  /** Moves the clock of the whole app (this plugin's own instance is only a child of it). */
+  moveClock: (offsetMs: number) => void;
+}
+
+const testHelpers: FastifyPluginAsyncTypebox<TestHelperOptions> = async (app, { moveClock }) => {
+  const factory = createOrderFactory(app.db, seededRandom(20261224));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!LOOPBACK.has(request.ip)) return reply.code(404).send(refuse(request, 'notFound'));
+  });
+
+  function answer(request: FastifyRequest, sn: string) {
+    const found = app.orders.anyOrder(sn);
+    if (!found) return refuse(request, 'orderNotFound');
+    const pickCode = 'pick_code' in found.row ? found.row.pick_code : undefined;
+    return ok(request, { kind: found.kind, ...found.record, ...(pickCode === undefined ? {} : { pick_code: pickCode }) });
+  }
+
+  app.post('/__test/orders', {
+    schema: {
+      body: Type.Object({
+        kind: Type.Union([Type.Literal('takeout'), Type.Literal('errand')]),
+        fields: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+      }),
+    },
+    handler: async (request) => {
+      try {
+        return answer(request, factory.create({ kind: request.body.kind, fields: request.body.fields }, app.clock.now()));
+      } catch (err) {
+        if (err instanceof OrderFieldError) return refuse(request, 'badField', { field: err.field });
+        if (err instanceof Error && err.name === 'SqliteError') return refuse(request, 'badRequest');
+        throw err;
+      }
+    },
+  });
+
+  // Null comes first: type coercion would otherwise turn null into "" or 0.
+  const Nullable = <T extends ReturnType<typeof Type.Integer> | ReturnType<typeof Type.String>>(schema: T) =>
+    Type.Optional(Type.Union([Type.Null(), schema]));
+
+  app.post('/__test/orders/:order_sn/stage', {
+    schema: {
+      params: Type.Object({ order_sn: Type.String({ maxLength: 64 }) }),
+      body: Type.Object({
+        status: Type.Optional(Type.Integer()),
+        after_sale: Type.Optional(Type.Integer({ minimum: -2, maximum: 2 })),
+        rider: Nullable(Type.String({ maxLength: 32 })),
+        rider_id: Nullable(Type.Integer()),
+      }),
+    },
+    handler: async (request) => {
+      const { order_sn } = request.params;
+      const { status, after_sale, rider, rider_id } = request.body;
+      const found = app.orders.anyOrder(order_sn);
+      if (!found) return refuse(request, 'orderNotFound');
+      if (after_sale !== undefined && found.kind !== 'takeout') return refuse(request, 'badField', { field: 'after_sale' });
+      let riderId: number | null | undefined = rider_id;
+      if (typeof rider === 'string') {
+        riderId = app.riders.byMobile(rider)?.id;
+        if (riderId === undefined) return refuse(request, 'badField', { field: 'rider' });
+      } else if (rider === null) riderId = null;
+      const table = TABLE[found.kind];
+      const nowMs = app.clock.now();
+      app.db.transaction(() => {
+        if (status !== undefined) app.db.prepare(`UPDATE ${table} SET status = ? WHERE id = ?`).run(status, found.row.id);
+        if (after_sale !== undefined) app.db.prepare(`UPDATE ${table} SET after_sale = ? WHERE id = ?`).run(after_sale, found.row.id);
+        if (riderId !== undefined) {
+          app.db
+            .prepare(
+              `UPDATE ${table} SET rider_id = ?, taken_at = CASE WHEN ? IS NULL THEN taken_at ELSE ? END,
+                 turn_rider_id = NULL, turn_status = NULL, turn_at = NULL WHERE id = ?`,
+            )
+            .run(riderId, riderId, nowMs, found.row.id);
+        }
+      })();
+      return answer(request, order_sn);
+    },
+  });
+
+  app.post('/__test/clock', {
+    schema: { body: Type.Object({ offsetMs: Type.Integer({ minimum: 0 }) }) },
+    handler: async (request) => {
+      moveClock(request.body.offsetMs);
+      return ok(request, { now: app.clock.now() });
+    },
+  });
+};
+
+export default testHelpers;

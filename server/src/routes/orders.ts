@@ -1,0 +1,194 @@
+/**
+ * Orders: the order hall and grabs, the rider's own orders by status tab and their counts, the
+ * stage actions and transfers, the details, and the rider's position reports.
+ * Any signed-in rider may look; only an approved rider may grab or act.
+ * Every request first gives transfers that nobody grabbed in time back to their riders.
+ */
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { OrderKind } from '@quvelo/contract';
+import { operation } from '../lib/catalogue.ts';
+import { ok, refuse } from '../lib/envelope.ts';
+import type { Point } from '../lib/geo.ts';
+import { signedIn } from '../plugins/auth.ts';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type Outcome, type Paging } from '../orders/service.ts';
+import { ALL_MINE, TABS, type MoveName } from '../orders/stages.ts';
+
+const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
+const Coordinates = { lng: Text(32), lat: Text(32) };
+const PageFields = {
+  page: Type.Integer({ minimum: 1, default: 1 }),
+  page_size: Type.Optional(Type.Integer({ minimum: 1 })),
+};
+const OrderSn = Type.String({ minLength: 1, maxLength: 64 });
+
+type Located = { point: Point | null } | { badField: 'lng' | 'lat' };
+
+/** The point sent as `lng` / `lat` texts; none when both are missing or empty. */
+export function pointOf(lngText?: string, latText?: string): Located {
+  const lng = lngText?.trim() ?? '';
+  const lat = latText?.trim() ?? '';
+  if (lng === '' && lat === '') return { point: null };
+  const x = Number(lng);
+  const y = Number(lat);
+  if (lng === '' || !Number.isFinite(x) || x < -180 || x > 180) return { badField: 'lng' };
+  if (lat === '' || !Number.isFinite(y) || y < -90 || y > 90) return { badField: 'lat' };
+  return { point: { lng: x, lat: y } };
+}
+
+const paging = (page: number, pageSize?: number): Paging => ({
+  page,
+  pageSize: Math.min(MAX_PAGE_SIZE, pageSize ?? DEFAULT_PAGE_SIZE),
+});
+
+const orders: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', async () => {
+    app.orders.returnUngrabbedTransfers(app.clock.now());
+  });
+
+  /** The sent point, else the rider's last reported one. */
+  function riderPoint(request: FastifyRequest, lng?: string, lat?: string): Located {
+    const sent = pointOf(lng, lat);
+    if ('badField' in sent || sent.point) return sent;
+    const { rider } = request;
+    return { point: rider && rider.lng !== null && rider.lat !== null ? { lng: rider.lng, lat: rider.lat } : null };
+  }
+
+  const answer = (request: FastifyRequest, outcome: Outcome, success: 'ok' | 'grabOk' | 'transferOk' = 'ok') =>
+    outcome === 'ok' ? ok(request, null, success) : refuse(request, outcome);
+
+  const hall = (name: 'orderList' | 'runList', kind: OrderKind) =>
+    app.route({
+      ...operation(name),
+      preHandler: app.requireRider,
+      schema: {
+        querystring: Type.Object({
+          ...Coordinates,
+          city: Text(),
+          type: Text(8),
+          is_once: Type.Integer({ minimum: -1, maximum: 1, default: -1 }),
+          ...PageFields,
+        }),
+      },
+      handler: async (request) => {
+        const { lng, lat, is_once, page, page_size } = request.query;
+        const at = riderPoint(request, lng, lat);
+        if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
+        if (!at.point) return refuse(request, 'badField', { field: 'lng' });
+        return ok(request, app.orders.hall(kind, at.point, is_once, paging(page, page_size)), 'requestOk');
+      },
+    });
+  hall('orderList', 'takeout');
+  hall('runList', 'errand');
+
+  const mine = (name: 'foodsList' | 'ReceList', kind: OrderKind) =>
+    app.route({
+      ...operation(name),
+      preHandler: app.requireRider,
+      schema: {
+        querystring: Type.Object({ ...Coordinates, status: Type.Integer({ default: 0 }), keyword: Text(100), ...PageFields }),
+      },
+      handler: async (request) => {
+        const { lng, lat, status, keyword, page, page_size } = request.query;
+        const at = riderPoint(request, lng, lat);
+        if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
+        const stages = status === 0 ? ALL_MINE[kind] : TABS[kind][status];
+        if (!stages) return refuse(request, 'badField', { field: 'status' });
+        const list = app.orders.mine(kind, signedIn(request).id, stages, keyword?.trim() ?? '', at.point, paging(page, page_size));
+        return ok(request, list, 'requestOk');
+      },
+    });
+  mine('foodsList', 'takeout');
+  mine('ReceList', 'errand');
+
+  app.route({
+    ...operation('orderNum'),
+    preHandler: app.requireRider,
+    handler: async (request) => ok(request, app.orders.counts(signedIn(request).id), 'requestOk'),
+  });
+
+  app.route({
+    ...operation('updateCoor'),
+    preHandler: app.requireRider,
+    schema: { querystring: Type.Object({ lng: Type.String({ maxLength: 32 }), lat: Type.String({ maxLength: 32 }) }) },
+    handler: async (request) => {
+      const at = pointOf(request.query.lng, request.query.lat);
+      if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
+      if (!at.point) return refuse(request, 'badField', { field: 'lng' });
+      app.orders.setPosition(signedIn(request).id, at.point, app.clock.now());
+      return ok(request, null, 'ok');
+    },
+  });
+
+  const detail = (name: 'takeOrderDel' | 'orderDel', kind: OrderKind) =>
+    app.route({
+      ...operation(name),
+      preHandler: app.requireRider,
+      schema: { querystring: Type.Object({ order_sn: OrderSn, ...Coordinates, type: Text(8), order_type: Text(8) }) },
+      handler: async (request) => {
+        const { order_sn, lng, lat } = request.query;
+        const at = riderPoint(request, lng, lat);
+        if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
+        const riderId = signedIn(request).id;
+        const sn = order_sn.trim();
+        const record = kind === 'takeout' ? app.orders.takeoutDetail(sn, riderId, at.point) : app.orders.errandDetail(sn, riderId, at.point);
+        return record ? ok(request, record, 'requestOk') : refuse(request, 'orderNotFound');
+      },
+    });
+  detail('takeOrderDel', 'takeout');
+  detail('orderDel', 'errand');
+
+  const ActionFields = Type.Object({ order_sn: OrderSn, order_type: Type.Optional(Type.Integer()), ...Coordinates });
+
+  const grab = (name: 'foodOperat' | 'operat', kind: OrderKind) =>
+    app.route({
+      ...operation(name),
+      preHandler: app.requireApprovedRider,
+      schema: { querystring: ActionFields },
+      handler: async (request) => {
+        const outcome = app.orders.grab(kind, request.query.order_sn.trim(), signedIn(request).id, app.clock.now());
+        return answer(request, outcome, 'grabOk');
+      },
+    });
+  grab('foodOperat', 'takeout');
+  grab('operat', 'errand');
+
+  const stage = (name: 'reachStore' | 'pickOrder' | 'runPickOrder' | 'runSever', move: MoveName) =>
+    app.route({
+      ...operation(name),
+      preHandler: app.requireApprovedRider,
+      schema: { querystring: ActionFields },
+      handler: async (request) =>
+        answer(request, app.orders.move(move, request.query.order_sn.trim(), signedIn(request).id, app.clock.now())),
+    });
+  stage('reachStore', 'reachStore');
+  stage('pickOrder', 'pickOrder');
+  stage('runPickOrder', 'runPickOrder');
+  stage('runSever', 'runSever');
+
+  // Confirms a take-out delivery, or with `order_type` 0 an errand delivery with the receipt code.
+  app.route({
+    ...operation('Service'),
+    preHandler: app.requireApprovedRider,
+    schema: { querystring: Type.Object({ ...ActionFields.properties, pick_code: Text(16) }) },
+    handler: async (request) => {
+      const { order_sn, order_type, pick_code } = request.query;
+      const move: MoveName = order_type === 0 ? 'deliverWithCode' : 'deliverTakeout';
+      return answer(request, app.orders.move(move, order_sn.trim(), signedIn(request).id, app.clock.now(), pick_code));
+    },
+  });
+
+  const transfer = (name: 'reassOrder1' | 'reassOrder2', kind: OrderKind) =>
+    app.route({
+      ...operation(name),
+      preHandler: app.requireApprovedRider,
+      schema: { querystring: ActionFields },
+      handler: async (request) =>
+        answer(request, app.orders.transfer(kind, request.query.order_sn.trim(), signedIn(request).id, app.clock.now()), 'transferOk'),
+    });
+  transfer('reassOrder1', 'takeout');
+  transfer('reassOrder2', 'errand');
+};
+
+export default orders;
