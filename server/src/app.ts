@@ -17,6 +17,9 @@ import socket from './plugins/socket.ts';
 import statics from './plugins/statics.ts';
 import frame from './routes/frame.ts';
 import upload from './routes/upload.ts';
+import onboarding from './routes/onboarding.ts';
+import orders from './routes/orders.ts';
+import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
 
@@ -37,7 +40,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders];
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -68,6 +71,7 @@ export function buildApp(options: BuildOptions) {
   app.register(uploads, { dir: options.uploadDir });
   app.register(inbox);
   app.register(auth);
+  app.register(orderService);
   app.register(socket);
 
   app.register(

@@ -13,6 +13,8 @@ export const TAKEOUT_ORDER_COUNT = 40;
 export const ERRAND_ORDER_COUNT = 20;
 /** Radius around the demo position within which stores, customers and orders are placed. */
 export const SEED_RADIUS_M = 5_000;
+/** An open errand whose delivery needs the customer's receipt code, for demos and tests: code "1234". */
+export const DEMO_RECEIPT = { order_sn: 'QVE000001', pick_code: '1234' } as const;
 
 const centre: Point = { lng: DEMO_POSITION.longitude, lat: DEMO_POSITION.latitude };
 
@@ -334,7 +336,7 @@ function insertErrandOrders(db: Database, random: Random, nowSeconds: number) {
     const pickupTime = createTime + random.int(10, 40) * 60;
     const item = random.pick(errandItems[type as 1 | 2 | 3]);
     const income = money(incomeFor(metres, random) + (type === 3 ? 2 : 0));
-    insert.run({
+    const values = {
       order_sn: `QVE${String(i).padStart(6, '0')}`,
       user_id: customer.id,
       type,
@@ -377,7 +379,9 @@ function insertErrandOrders(db: Database, random: Random, nowSeconds: number) {
       create_time: createTime,
       pickup_time: pickupTime,
       forecast_times: pickupTime + random.int(30, 50) * 60,
-    });
+    };
+    if (values.order_sn === DEMO_RECEIPT.order_sn) Object.assign(values, { is_pickup: 1, pick_code: DEMO_RECEIPT.pick_code });
+    insert.run(values);
   }
 }
 

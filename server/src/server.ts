@@ -31,6 +31,7 @@ if (app.riders.count() === 0) {
   app.log.info('seeded the demo data');
 }
 writeDemoPictures(uploadDir);
+app.dispatcher.start(app.settings.dispatchMs, (err) => app.log.error({ err }, 'demo dispatch failed'));
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -1,3 +1,6 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 /** Run-time settings of the local platform server, read from the environment. */
 export interface ServerSettings {
   /** Answer of `isShelf`: 1 offers code sign-in and registration on the installed app version. */
@@ -12,6 +15,10 @@ export interface ServerSettings {
   bodyLimit: number;
   /** Largest picture accepted by the upload address, in bytes. */
   uploadLimit: number;
+  /** Pause between two demo orders added to the hall, in ms; 0 adds none. */
+  dispatchMs: number;
+  /** Answers the test and demo helpers under "/__test/" (loopback callers only). */
+  testHelpers: boolean;
 }
 
 export const defaultSettings: ServerSettings = Object.freeze({
@@ -21,6 +28,8 @@ export const defaultSettings: ServerSettings = Object.freeze({
   codeMaxTries: 5,
   bodyLimit: 1024 * 1024,
   uploadLimit: 10 * 1024 * 1024,
+  dispatchMs: 60_000,
+  testHelpers: false,
 });
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -41,5 +50,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     codeMaxTries: whole(env, 'QUVELO_CODE_MAX_TRIES', defaultSettings.codeMaxTries, 1),
     bodyLimit: whole(env, 'QUVELO_BODY_LIMIT', defaultSettings.bodyLimit, 1024),
     uploadLimit: whole(env, 'QUVELO_UPLOAD_LIMIT', defaultSettings.uploadLimit, 1024),
+    // No demo orders appear by themselves under a test runner unless asked for.
+    dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
+    testHelpers: env.QUVELO_TEST_HELPERS === '1',
   };
+}
+
+/** The repository root, against which relative paths of the environment are resolved. */
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The SQLite file of the server (QUVELO_DB, default data/quvelo.db under the repository root), or ':memory:'. */
+export function databaseFile(env: NodeJS.ProcessEnv = process.env): string {
+  const file = env.QUVELO_DB?.trim() || 'data/quvelo.db';
+  return file === ':memory:' ? file : resolve(repoRoot, file);
 }

@@ -243,6 +243,119 @@ export const migrations: Migration[] = [
         CREATE INDEX errand_orders_hall ON errand_orders(status, rider_id);
       `),
   },
+  {
+    version: 3,
+    name: 'order transfers, hall position indexes and counts, rider positions',
+    up: (db) =>
+      db.exec(`
+        -- A transfer hands the order back to the hall (rider_id NULL, status 1) and remembers
+        -- who handed it back (turn_rider_id), from which stage (turn_status) and when (turn_at);
+        -- an order nobody grabs in time goes back to that rider in that stage.
+        -- fed_at: when the demo dispatcher added the order (NULL for every other order).
+        ALTER TABLE takeout_orders ADD COLUMN turn_rider_id INTEGER REFERENCES riders(id);
+        ALTER TABLE takeout_orders ADD COLUMN turn_status INTEGER;
+        ALTER TABLE takeout_orders ADD COLUMN turn_at INTEGER;
+        ALTER TABLE takeout_orders ADD COLUMN fed_at INTEGER;
+        ALTER TABLE errand_orders ADD COLUMN turn_rider_id INTEGER REFERENCES riders(id);
+        ALTER TABLE errand_orders ADD COLUMN turn_status INTEGER;
+        ALTER TABLE errand_orders ADD COLUMN turn_at INTEGER;
+        ALTER TABLE errand_orders ADD COLUMN fed_at INTEGER;
+
+        -- Where an errand stands in the hall: its start, or its destination when it has no start
+        -- (a purchase near the rider).
+        ALTER TABLE errand_orders ADD COLUMN hall_lng REAL
+          GENERATED ALWAYS AS (CASE WHEN start_lng IS NULL OR start_lat IS NULL THEN end_lng ELSE start_lng END) VIRTUAL;
+        ALTER TABLE errand_orders ADD COLUMN hall_lat REAL
+          GENERATED ALWAYS AS (CASE WHEN start_lng IS NULL OR start_lat IS NULL THEN end_lat ELSE start_lat END) VIRTUAL;
+
+        -- The rider's last reported position (lng, lat) and when it came, in ms.
+        ALTER TABLE riders ADD COLUMN located_at INTEGER;
+
+        CREATE INDEX stores_position ON stores(lat, lng);
+        CREATE INDEX takeout_orders_store_hall ON takeout_orders(store_id, status, rider_id, is_once);
+        CREATE INDEX errand_orders_hall_position ON errand_orders(status, rider_id, hall_lat, hall_lng, is_once);
+        CREATE INDEX takeout_orders_rider ON takeout_orders(rider_id, status);
+        CREATE INDEX errand_orders_rider ON errand_orders(rider_id, status);
+        CREATE INDEX takeout_orders_turn ON takeout_orders(turn_at) WHERE turn_rider_id IS NOT NULL;
+        CREATE INDEX errand_orders_turn ON errand_orders(turn_at) WHERE turn_rider_id IS NOT NULL;
+        CREATE INDEX takeout_orders_fed ON takeout_orders(fed_at) WHERE fed_at IS NOT NULL;
+        CREATE INDEX errand_orders_fed ON errand_orders(fed_at) WHERE fed_at IS NOT NULL;
+
+        -- Open orders in the hall (status 1, no rider) by kind and is_once, kept by the triggers
+        -- below, so that a hall page never counts the whole hall.
+        CREATE TABLE hall_counts (
+          kind TEXT NOT NULL CHECK (kind IN ('takeout', 'errand')),
+          is_once INTEGER NOT NULL,
+          n INTEGER NOT NULL,
+          PRIMARY KEY (kind, is_once)
+        );
+        CREATE TRIGGER takeout_orders_hall_insert AFTER INSERT ON takeout_orders
+        WHEN NEW.status = 1 AND NEW.rider_id IS NULL BEGIN
+          INSERT INTO hall_counts (kind, is_once, n) VALUES ('takeout', NEW.is_once, 1)
+            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER takeout_orders_hall_delete AFTER DELETE ON takeout_orders
+        WHEN OLD.status = 1 AND OLD.rider_id IS NULL BEGIN
+          UPDATE hall_counts SET n = n - 1 WHERE kind = 'takeout' AND is_once = OLD.is_once;
+        END;
+        CREATE TRIGGER takeout_orders_hall_update AFTER UPDATE OF status, rider_id, is_once ON takeout_orders
+        WHEN (OLD.status = 1 AND OLD.rider_id IS NULL) OR (NEW.status = 1 AND NEW.rider_id IS NULL) BEGIN
+          UPDATE hall_counts SET n = n - 1
+            WHERE kind = 'takeout' AND is_once = OLD.is_once AND OLD.status = 1 AND OLD.rider_id IS NULL;
+          INSERT INTO hall_counts (kind, is_once, n) SELECT 'takeout', NEW.is_once, 1
+            WHERE NEW.status = 1 AND NEW.rider_id IS NULL
+            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
+        END;
+        INSERT INTO hall_counts (kind, is_once, n)
+          SELECT 'takeout', is_once, COUNT(*) FROM takeout_orders WHERE status = 1 AND rider_id IS NULL GROUP BY is_once;
+        CREATE TRIGGER errand_orders_hall_insert AFTER INSERT ON errand_orders
+        WHEN NEW.status = 1 AND NEW.rider_id IS NULL BEGIN
+          INSERT INTO hall_counts (kind, is_once, n) VALUES ('errand', NEW.is_once, 1)
+            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER errand_orders_hall_delete AFTER DELETE ON errand_orders
+        WHEN OLD.status = 1 AND OLD.rider_id IS NULL BEGIN
+          UPDATE hall_counts SET n = n - 1 WHERE kind = 'errand' AND is_once = OLD.is_once;
+        END;
+        CREATE TRIGGER errand_orders_hall_update AFTER UPDATE OF status, rider_id, is_once ON errand_orders
+        WHEN (OLD.status = 1 AND OLD.rider_id IS NULL) OR (NEW.status = 1 AND NEW.rider_id IS NULL) BEGIN
+          UPDATE hall_counts SET n = n - 1
+            WHERE kind = 'errand' AND is_once = OLD.is_once AND OLD.status = 1 AND OLD.rider_id IS NULL;
+          INSERT INTO hall_counts (kind, is_once, n) SELECT 'errand', NEW.is_once, 1
+            WHERE NEW.status = 1 AND NEW.rider_id IS NULL
+            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
+        END;
+        INSERT INTO hall_counts (kind, is_once, n)
+          SELECT 'errand', is_once, COUNT(*) FROM errand_orders WHERE status = 1 AND rider_id IS NULL GROUP BY is_once;
+      `),
+  },
+  {
+    version: 4,
+    name: 'agreement articles, verification submissions, invitations',
+    up: (db) =>
+      db.exec(`
+        -- One text per article and language ('zh', 'wy'); content is HTML.
+        CREATE TABLE articles (
+          id INTEGER NOT NULL,
+          lang TEXT NOT NULL,
+          title TEXT NOT NULL,
+          content TEXT NOT NULL,
+          updated_at INTEGER NOT NULL,
+          PRIMARY KEY (id, lang)
+        );
+
+        -- The verification submission keeps its own contact phone and picked place: the rider's
+        -- mobile is the sign-in account, and lng/lat are the last reported position.
+        ALTER TABLE riders ADD COLUMN attest_phone TEXT NOT NULL DEFAULT '';
+        ALTER TABLE riders ADD COLUMN attest_lng REAL;
+        ALTER TABLE riders ADD COLUMN attest_lat REAL;
+        ALTER TABLE riders ADD COLUMN attested_at INTEGER;
+        -- The rider whose invitation code was given at registration.
+        ALTER TABLE riders ADD COLUMN invited_by INTEGER REFERENCES riders(id) ON DELETE SET NULL;
+        CREATE INDEX riders_invited_by ON riders(invited_by) WHERE invited_by IS NOT NULL;
+        CREATE INDEX riders_invite_code ON riders(invite_code) WHERE invite_code <> '';
+      `),
+  },
 ];
 
 /** Brings the database up to the newest version; each migration runs in its own transaction. */

@@ -1,0 +1,101 @@
+/**
+ * The operator's command for rider verification, on the server's database:
+ *
+ *   npm run ops -- list
+ *   npm run ops -- status <phone>
+ *   npm run ops -- approve <phone>
+ *   npm run ops -- reject <phone> "<reason>"
+ *
+ * The database is the server's (QUVELO_DB, default data/quvelo.db); the server may keep running.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Database } from 'better-sqlite3';
+import { openDatabase } from './plugins/db.ts';
+import { databaseFile } from './settings.ts';
+import { createAccounts, type ReviewRow } from './onboarding/accounts.ts';
+import { nextState, STATE_NAMES, type ReviewMove } from './onboarding/verification.ts';
+
+export const USAGE = [
+  'usage: npm run ops -- <command>',
+  '  list                      every rider with the verification state',
+  '  status <phone>            the verification state of one rider',
+  '  approve <phone>           approve a rider under review or rejected',
+  '  reject <phone> "<reason>" reject a rider under review, with the reason the rider is shown',
+];
+
+/** Longest rejection reason, in characters. */
+export const MAX_REASON = 200;
+
+export interface OpsResult {
+  /** Exit status: 0 done, 1 refused (unknown rider, impossible move), 2 bad usage. */
+  status: number;
+  out: string[];
+  err: string[];
+}
+
+const done = (...out: string[]): OpsResult => ({ status: 0, out, err: [] });
+const refused = (...err: string[]): OpsResult => ({ status: 1, out: [], err });
+const misused = (...err: string[]): OpsResult => ({ status: 2, out: [], err: [...err, ...USAGE] });
+
+function describe(row: ReviewRow): string {
+  const parts = [`${row.mobile}: ${STATE_NAMES[row.approve_status]}`];
+  if (row.real_name) parts.push(row.real_name);
+  if (row.approve_status === 2 && row.reason) parts.push(`reason: ${row.reason}`);
+  return parts.join(', ');
+}
+
+/** Runs one operator command on an open database. */
+export function runOps(db: Database, args: readonly string[]): OpsResult {
+  const accounts = createAccounts(db);
+  const [command, phoneArg, ...rest] = args;
+  const phone = phoneArg?.trim() ?? '';
+
+  if (command === 'list') {
+    const rows = accounts.reviewList();
+    return rows.length ? done(...rows.map(describe)) : done('no riders');
+  }
+  if (command === 'help' || command === '--help' || command === '-h') return done(...USAGE);
+  if (command !== 'status' && command !== 'approve' && command !== 'reject') {
+    return misused(command ? `unknown command "${command}"` : 'no command given');
+  }
+  if (!phone) return misused(`${command} needs the rider's phone number`);
+
+  const rider = accounts.reviewOf(phone);
+  if (!rider) return refused(`no rider with phone ${phone}`);
+  if (command === 'status') return done(describe(rider));
+
+  const move: ReviewMove = command;
+  // The reason may come as one quoted argument or as several words.
+  const reason = move === 'reject' ? rest.join(' ').trim() : '';
+  if (move === 'reject' && !reason) return misused('reject needs a reason, e.g. reject 13800000003 "身份证照片不清晰"');
+  if ([...reason].length > MAX_REASON) return misused(`the reason is longer than ${MAX_REASON} characters`);
+
+  const from = rider.approve_status;
+  const to = nextState(from, move);
+  if (to === null) return refused(`${phone}: cannot ${move} a rider who is ${STATE_NAMES[from]}`);
+  if (!accounts.review(rider.id, from, to, reason)) return refused(`${phone}: the state changed meanwhile, try again`);
+  return done(`${phone}: ${STATE_NAMES[from]} → ${STATE_NAMES[to]}${reason ? ` (reason: ${reason})` : ''}`);
+}
+
+/** The command line: runs against the server's database file and exits with the command's status. */
+export function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env): number {
+  const file = databaseFile(env);
+  if (file !== ':memory:' && !existsSync(file)) {
+    console.error(`no database at ${file}: start the server once, or set QUVELO_DB`);
+    return 1;
+  }
+  const db = openDatabase(file);
+  try {
+    const result = runOps(db, args);
+    for (const line of result.out) console.log(line);
+    for (const line of result.err) console.error(line);
+    return result.status;
+  } finally {
+    db.close();
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+if (invokedDirectly) process.exitCode = main(process.argv.slice(2));
