@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { boot, openFirstScreen } from './boot';
 import { readSettings } from './common/config';
 import { createFakeDevice, type FakeDevice } from './device/fakes';
-import { assembleImgSrc, formatDate } from './common/filters';
+import { assembleImgSrc, formatDate, isolateNumbers } from './common/filters';
 import { createAppLifecycle } from './App.lifecycle';
 import { createAppEvents } from './common/events';
 import { createAppGlobals } from './common/globals';
@@ -144,5 +144,16 @@ describe('display filters', () => {
     ['', undefined, ''],
   ])('formatDate(%j, %j)', (value, pattern, expected) => {
     expect(formatDate(value as never, pattern)).toBe(expected);
+  });
+});
+
+describe('numbers in right-to-left text', () => {
+  it.each([
+    ['ۋاقتى：2026-12-23 18:09', 'ۋاقتى：\u20662026-12-23 18:09\u2069'],
+    ['9.15', '\u20669.15\u2069'],
+    ['(1)', '(\u20661\u2069)'],
+    ['', ''],
+  ])('isolates the digit runs of %j', (text, expected) => {
+    expect(isolateNumbers(text)).toBe(expected);
   });
 });

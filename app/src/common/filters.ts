@@ -17,3 +17,11 @@ export function formatDate(value: string | number | Date | null | undefined, pat
   const date = dayjs(time);
   return date.isValid() ? date.format(pattern) : '';
 }
+
+/**
+ * Keeps dates, times and other runs of digits in their left-to-right order
+ * inside right-to-left text ("2026-12-23 18:09" would otherwise be reordered).
+ */
+export function isolateNumbers(text: string | null | undefined): string {
+  return (text ?? '').replace(/\d[\d\-:/. ]*\d|\d/g, (run) => `\u2066${run}\u2069`);
+}

@@ -1,0 +1,428 @@
+import { toRaw } from 'vue';
+import { same } from '@quvelo/contract';
+import { settle } from '../../../common/api/request';
+import { assembleImgSrc } from '../../../common/filters';
+import {
+  addressLine,
+  distanceText,
+  ENDPOINTS,
+  errandBadge,
+  KIND_CODES,
+  kindOfHallCode,
+  type ErrandOrder,
+  type OrderKind,
+  type OrderRecord,
+  type TakeoutOrder,
+} from '../../../common/orders';
+import {
+  createPagedList,
+  headerBackground,
+  HEADER_RED,
+  listLines,
+  MY_ORDERS_ROUTE,
+  pagingDefaults,
+  storedConsent,
+  UNTAKEN_DETAIL_ROUTE,
+  unreadCount,
+} from '../../../common/orders/order-list';
+import { markTab, tabbar } from '../../../common/tabbar';
+import { refreshLanguage, screenState, translator } from '../../../frame/screen';
+import { withQuery } from '../../../frame/route';
+import { LOGIN_ROUTE } from '../../../pages.registry';
+import type { ScreenContext } from '../../../frame/types';
+
+/** Seconds between two position reports. */
+export const REPORT_EVERY = 20;
+/** Delay between closing the grab overlay and switching to my orders. */
+export const VIEW_ORDERS_DELAY = 1000;
+export const CONSENT_KEY = 'MOKU_RIDER_LOCATION';
+
+type HallEndpoint = (typeof ENDPOINTS.hallList)[OrderKind];
+
+/** One place of a row: picture, distance, name and address, or the destination photo. */
+export interface HallPlace {
+  picture: string;
+  distance: string;
+  name: string;
+  address: string;
+}
+
+export interface HallRow {
+  key: string;
+  kind: OrderKind;
+  /** Sub-type badge of an errand. */
+  badge: string;
+  title: string;
+  /** "#" + store serial of a take-out order. */
+  storeCode: string;
+  turned: boolean;
+  timeLabel: string;
+  time: string;
+  income: string;
+  places: HallPlace[];
+  /** Destination photo of an errand whose destination is a picture. */
+  photo: string;
+  record: OrderRecord;
+}
+
+/** The order hall: open orders near the rider, one kind at a time, to grab. */
+export function createHallScreen(ctx: ScreenContext) {
+  const { globals, http, device, router, events, message } = ctx;
+  const state = screenState({
+    isCheck: 0 as number,
+    InterfaceApi: 'orderList' as HallEndpoint,
+    lng: '113.6429744466146',
+    lat: '34.73823567708333',
+    city: '',
+    orderTypeNum: '-1',
+    ...pagingDefaults<OrderRecord>(),
+    orderSn: '',
+    is_remind: false,
+    popupsLocation: false,
+    countBum: 0,
+    backgroundColor: HEADER_RED,
+  });
+  const t = translator(state);
+
+  const kind = (): OrderKind => kindOfHallCode(state.isCheck);
+
+  const list = createPagedList(state, {
+    view: () => state.InterfaceApi,
+    request: (page) =>
+      http.post(globals.apiUrls[state.InterfaceApi], {
+        lng: state.lng,
+        lat: state.lat,
+        city: state.city,
+        type: state.isCheck,
+        is_once: state.orderTypeNum,
+        page,
+      }),
+    settled: () => ctx.screen.stopPullDownRefresh(),
+  });
+
+  // Bookkeeping that lives beside the state for the whole run.
+  let reportTimer: ReturnType<typeof setInterval> | null = null;
+  let secondsSinceReport = 0;
+  let viewOrdersTimer: ReturnType<typeof setTimeout> | null = null;
+  const unsubscribe: (() => void)[] = [];
+  /** The token the load work (profile check, unread count) was done for. */
+  let sessionToken = '';
+  let sessions = 0;
+  /** A relaunch to sign-in was just asked for by onLoad; the show right after must not ask again. */
+  let relaunchPending = false;
+  let grabbing = false;
+  /** Kind of the order grabbed last, for the overlay's "查看订单". */
+  let grabbedKind: OrderKind = 'takeout';
+
+  function getListData(): Promise<void> {
+    return list.load();
+  }
+
+  function resetList(): Promise<void> {
+    return list.reset();
+  }
+
+  async function getRiderMsg(): Promise<void> {
+    const answer = await settle(http.post(globals.apiUrls.getRiderMsg, {}));
+    if (answer && !same(answer.data?.code, 1)) message.info(answer.data?.msg ?? '');
+  }
+
+  async function getUnread(): Promise<void> {
+    const count = unreadCount(await settle(http.post(globals.apiUrls.informats, {})));
+    if (count !== undefined) state.countBum = count;
+  }
+
+  /** The work of a sign-in: once per token, on load or on the first show after a (new) sign-in. */
+  function startSession(): void {
+    sessionToken = globals.token;
+    if (sessions++ > 0) {
+      // A rider who signed out and in again must not see the previous rows or overlay.
+      list.clear();
+      state.is_remind = false;
+      state.countBum = 0;
+    }
+    void getRiderMsg();
+    void getUnread();
+  }
+
+  async function reportPosition(): Promise<void> {
+    let point;
+    try {
+      point = await device.location.getLocation();
+    } catch {
+      return;
+    }
+    if (!globals.userInfo) return;
+    void settle(http.post(globals.apiUrls.updateCoor, { lat: point.latitude, lng: point.longitude }));
+  }
+
+  function startReportTimer(): void {
+    if (reportTimer) return;
+    secondsSinceReport = 0;
+    reportTimer = setInterval(() => {
+      secondsSinceReport++;
+      if (secondsSinceReport < REPORT_EVERY) return;
+      secondsSinceReport = 0;
+      void reportPosition();
+    }, 1000);
+  }
+
+  /** Locates, describes the place and loads the list from page 1; any failure changes nothing. */
+  async function getlocat(): Promise<void> {
+    let point;
+    try {
+      point = await device.location.getLocation();
+    } catch {
+      return;
+    }
+    startReportTimer();
+    let places;
+    try {
+      places = await device.geocoding.reverse({ longitude: point.longitude, latitude: point.latitude });
+    } catch {
+      return;
+    }
+    const place = places?.[0];
+    if (!place) return;
+    state.lat = String(place.latitude);
+    state.lng = String(place.longitude);
+    state.city = place.description ?? '';
+    await resetList();
+  }
+
+  const android = (): boolean => device.system.info()?.platform === 'android';
+
+  /** Locates when the rider has let us; on Android without consent the banner offers to ask. */
+  async function locateWithConsent(): Promise<void> {
+    if (!android()) {
+      await getlocat();
+      return;
+    }
+    let authorization;
+    try {
+      authorization = await device.location.authorization();
+    } catch {
+      authorization = 'unknown';
+    }
+    if (authorization === 'granted' || storedConsent(device.storage, CONSENT_KEY)) {
+      await getlocat();
+      return;
+    }
+    state.popupsLocation = true;
+  }
+
+  /** The banner's "去开启". */
+  async function openLocation(): Promise<void> {
+    state.popupsLocation = false;
+    if (!android()) {
+      await getlocat();
+      return;
+    }
+    const agreed = await device.dialogs.confirm({ title: '提示', content: '获取您的定位权限以展示附近订单?' });
+    if (agreed) await getlocat();
+    else state.popupsLocation = true;
+  }
+
+  function changeOrder(code: number): Promise<void> {
+    state.isCheck = code;
+    state.InterfaceApi = ENDPOINTS.hallList[kindOfHallCode(code)];
+    return resetList();
+  }
+
+  /** "立即抢单": asks, then grabs the order for the kind shown. */
+  async function grab(row: OrderRecord): Promise<void> {
+    if (grabbing) return;
+    grabbing = true;
+    try {
+      state.orderSn = row.order_sn;
+      const confirmed = await device.dialogs.confirm({
+        title: t('温馨提示'),
+        content: t('是否立即抢单'),
+        cancelText: t('取消'),
+        confirmText: t('确定'),
+      });
+      if (!confirmed) return;
+      const grabKind = kind();
+      if (grabKind === 'takeout') await takeOutErrands(state.orderSn);
+      else await runErrands(state.orderSn);
+    } finally {
+      grabbing = false;
+    }
+  }
+
+  async function sendGrab(grabKind: OrderKind, orderSn: string): Promise<void> {
+    const answer = await settle(
+      http.post(globals.apiUrls[ENDPOINTS.grab[grabKind]], { order_sn: orderSn, lng: state.lng, lat: state.lat }),
+    );
+    if (!answer) return;
+    if (same(answer.data?.code, 1)) {
+      grabbedKind = grabKind;
+      state.is_remind = true;
+      void resetList();
+    } else {
+      message.info(answer.data?.msg ?? '');
+    }
+  }
+
+  const takeOutErrands = (orderSn: string) => sendGrab('takeout', orderSn);
+  const runErrands = (orderSn: string) => sendGrab('errand', orderSn);
+
+  /** The overlay's "查看订单": my orders on the kind just grabbed. */
+  function viewOrders(): void {
+    device.storage.set('tabOrder', KIND_CODES.myOrders[grabbedKind]);
+    state.is_remind = false;
+    if (viewOrdersTimer) clearTimeout(viewOrdersTimer);
+    viewOrdersTimer = setTimeout(() => {
+      viewOrdersTimer = null;
+      void router.switchTab(MY_ORDERS_ROUTE);
+    }, VIEW_ORDERS_DELAY);
+  }
+
+  /** Opens the untaken order detail and hands it the row. */
+  async function openDetail(row: OrderRecord): Promise<void> {
+    const result = await router.navigateTo(withQuery(UNTAKEN_DETAIL_ROUTE, { type: state.isCheck }));
+    if (result.ok && result.channel) result.channel.emit('acceptDataFromOpenerPage', { data: toRaw(row) });
+  }
+
+  function takeoutRow(order: TakeoutOrder): HallRow {
+    const store = order.store_info;
+    const customer = order.order_info;
+    return {
+      key: order.order_sn,
+      kind: 'takeout',
+      badge: '',
+      title: `${t('订单')} ${order.order_sn ?? ''}`,
+      storeCode: '#' + (order.store_code ?? ''),
+      turned: same(order.is_turn, 1),
+      timeLabel: t('期望送达时间') + '：',
+      time: order.expect_time ?? '',
+      income: String(order.estimated_income ?? ''),
+      places: [
+        {
+          picture: 'static/img/take-img.png',
+          distance: distanceText(order.start_distance),
+          name: store?.name ?? '',
+          address: (store?.address ?? '') + (store?.address_desc ?? ''),
+        },
+        {
+          picture: 'static/img/locaEnd1.png',
+          distance: distanceText(order.end_distance),
+          name: `${customer?.receiver_name ?? ''}(${customer?.receiver_mobile ?? ''})`,
+          address: addressLine(customer),
+        },
+      ],
+      photo: '',
+      record: order,
+    };
+  }
+
+  function errandRow(order: ErrandOrder): HallRow {
+    const start = order.start_address_info;
+    const end = order.end_address_info;
+    const buying = same(order.type, 3);
+    const places: HallPlace[] = [];
+    if (same(order.is_nearby, 0)) {
+      places.push({
+        picture: buying ? 'static/img/locaStar.png' : 'static/img/take-img.png',
+        distance: distanceText(start?.distance),
+        name: start?.name ?? '',
+        address: addressLine(start),
+      });
+    }
+    const photo = same(order.mode, 2);
+    if (!photo) {
+      places.push({
+        picture: 'static/img/locaEnd1.png',
+        distance: distanceText(end?.distance),
+        name: end?.name ?? '',
+        address: addressLine(end),
+      });
+    }
+    return {
+      key: order.order_sn,
+      kind: 'errand',
+      badge: errandBadge(order.type),
+      title: t('订单') + (order.order_sn ?? ''),
+      storeCode: '',
+      turned: same(order.is_turn, 1),
+      timeLabel: buying ? t('期望送达时间') + '：' : '',
+      time: order.pickup_time ?? '',
+      income: String(order.estimated_income ?? ''),
+      places,
+      photo: photo ? assembleImgSrc(order.end_address, globals.imgBaseUrl) : '',
+      record: order,
+    };
+  }
+
+  /** The rows as drawn, in the layout of the kind shown. */
+  function rows(): HallRow[] {
+    const takeout = kind() === 'takeout';
+    return state.listData.map((order) =>
+      takeout ? takeoutRow(order as TakeoutOrder) : errandRow(order as ErrandOrder),
+    );
+  }
+
+  function checkSignedIn(): boolean {
+    if (globals.userInfo) return true;
+    sessionToken = '';
+    void router.reLaunch(LOGIN_ROUTE);
+    return false;
+  }
+
+  return {
+    state,
+    t,
+    tabbar,
+    onLoad(): void {
+      refreshLanguage(state, ctx);
+      unsubscribe.push(
+        events.on('notice', () => void resetList()),
+        events.on('messagreNotice', () => void getUnread()),
+      );
+      if (!checkSignedIn()) {
+        relaunchPending = true;
+        return;
+      }
+      if (globals.token) startSession();
+    },
+    onShow(): void {
+      refreshLanguage(state, ctx);
+      markTab(tabbar, 0);
+      if (!globals.userInfo) {
+        if (relaunchPending) relaunchPending = false;
+        else checkSignedIn();
+        return;
+      }
+      relaunchPending = false;
+      if (!globals.token) return;
+      if (globals.token !== sessionToken) startSession();
+      void locateWithConsent();
+    },
+    onUnload(): void {
+      // The hall is a tab and normally lives for the run; should it ever end, stop what it started.
+      if (reportTimer) clearInterval(reportTimer);
+      if (viewOrdersTimer) clearTimeout(viewOrdersTimer);
+      reportTimer = null;
+      viewOrdersTimer = null;
+      unsubscribe.splice(0).forEach((off) => off());
+    },
+    onPullDownRefresh(): void {
+      void resetList();
+    },
+    onReachBottom(): void {
+      void getListData();
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }): void {
+      state.backgroundColor = headerBackground(scrollTop);
+    },
+    lines: () => listLines(state),
+    rows,
+    changeOrder,
+    getListData,
+    getlocat,
+    openLocation,
+    grab,
+    viewOrders,
+    openDetail,
+  };
+}

@@ -1,0 +1,539 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiUrls } from '@quvelo/contract';
+import { createTestContext, flush, type TestContext } from '../../../testing/services';
+import type { PlaceDescription } from '../../../device/types';
+import { tabbar } from '../../../common/tabbar';
+import { headerBackground } from '../../../common/orders/order-list';
+import { parseRoute } from '../../../frame/route';
+import { createHallScreen } from './index.screen';
+
+const rider = { id: 7, mobile: '13800000001', user_token: 'tok-1', approve_status: 1, cancel_status: 0, reason: '' };
+
+const place: PlaceDescription = {
+  latitude: 34.7571,
+  longitude: 113.6654,
+  description: '河南省郑州市金水区花园路',
+  province: '河南省',
+  city: '郑州市',
+  district: '金水区',
+  roads: [],
+};
+
+const takeout = (sn: string, fields: Record<string, unknown> = {}) => ({
+  order_sn: sn,
+  store_code: '12',
+  is_turn: 0,
+  expect_time: '12:30',
+  estimated_income: '6.50',
+  start_distance: 1.2,
+  end_distance: 3.4,
+  store_info: { name: '老街面馆', address: '花园路8号', address_desc: '2楼', mobile: '037100000', lat: '34.1', lng: '113.1' },
+  order_info: {
+    receiver_name: '王先生',
+    receiver_mobile: '13912345678',
+    province: '河南省',
+    city: '郑州市',
+    district: '金水区',
+    receiver_address: '农业路1号',
+    lat: '34.2',
+    lng: '113.2',
+    order_sn: sn,
+  },
+  ...fields,
+});
+
+const errand = (sn: string, fields: Record<string, unknown> = {}) => ({
+  order_sn: sn,
+  type: 1,
+  is_turn: 0,
+  is_nearby: 0,
+  mode: 1,
+  end_address: 'uploads/door.jpg',
+  pickup_time: '尽快取件',
+  estimated_income: '9.00',
+  start_address_info: { name: '张三', province: '河南省', city: '郑州市', district: '二七区', address: '大学路3号', distance: 0.8 },
+  end_address_info: { name: '李四', province: '河南省', city: '郑州市', district: '中原区', address: '建设路5号', distance: 2.1 },
+  ...fields,
+});
+
+const page = (rows: unknown[], lastPage = 1) => ({ code: 1, data: { total: rows.length, data: rows, last_page: lastPage } });
+
+function setup(options: { signedIn?: boolean; platform?: string } = {}) {
+  const ctx = createTestContext({ route: '/pages/tab/tab01/index' });
+  if (options.signedIn !== false) {
+    ctx.globals.token = rider.user_token;
+    ctx.globals.userInfo = rider;
+  }
+  ctx.device.system.systemInfo = { statusBarHeight: 20, platform: options.platform ?? 'ios', windowWidth: 390, windowHeight: 844 };
+  ctx.device.geocoding.places = [place];
+  ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: {} });
+  ctx.http.always(apiUrls.informats, { code: 1, data: 3 });
+  ctx.http.always(apiUrls.orderList, page([takeout('T1')]));
+  ctx.http.always(apiUrls.runList, page([errand('E1')]));
+  ctx.http.always(apiUrls.updateCoor, { code: 1 });
+  const screen = createHallScreen(ctx);
+  return { ctx, screen, s: screen.state };
+}
+
+/** Loads and shows the hall and lets the first position fix and page arrive. */
+async function opened(options: Parameters<typeof setup>[0] = {}) {
+  const env = setup(options);
+  env.screen.onLoad();
+  env.screen.onShow();
+  await flush();
+  return env;
+}
+
+/** Holds the answers of one path until the test releases them. */
+function hold(ctx: TestContext, path: string) {
+  const waiting: { data: Record<string, unknown>; answer: (reply: unknown) => void }[] = [];
+  const post = ctx.http.post.bind(ctx.http);
+  ctx.http.post = ((url: string, data?: Record<string, unknown>) => {
+    if (url !== path) return post(url, data);
+    ctx.http.sent.push({ method: 'POST', url, data: data ?? {} });
+    return new Promise((resolve, reject) =>
+      waiting.push({
+        data: data ?? {},
+        answer: (reply) =>
+          reply === 'fail'
+            ? reject({ statusCode: undefined, errMessage: '' })
+            : resolve({ statusCode: 200, header: {}, data: reply, config: {} } as never),
+      }),
+    );
+  }) as typeof ctx.http.post;
+  return waiting;
+}
+
+const listRequests = (ctx: TestContext) => [...ctx.http.to(apiUrls.orderList), ...ctx.http.to(apiUrls.runList)];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('sign-in state', () => {
+  it('without a rider record relaunches on sign-in once and asks the server nothing', async () => {
+    const { ctx, screen } = setup({ signedIn: false });
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(ctx.router.calls).toEqual([{ op: 'reLaunch', target: '/pagecenter/pages/login/login/index' }]);
+    expect(ctx.http.sent).toEqual([]);
+    expect(ctx.events.count('notice')).toBe(1);
+    expect(ctx.events.count('messagreNotice')).toBe(1);
+  });
+
+  it('signed in: checks the profile and the unread count once, and asks for no list before a position fix', async () => {
+    const { ctx, screen, s } = setup();
+    ctx.device.location.point = null;
+    screen.onLoad();
+    for (let i = 0; i < 3; i++) screen.onShow();
+    await flush();
+    expect(ctx.http.to(apiUrls.getRiderMsg)).toHaveLength(1);
+    expect(ctx.http.to(apiUrls.informats)).toHaveLength(1);
+    expect(s.countBum).toBe(3);
+    expect(listRequests(ctx)).toHaveLength(0);
+    expect(screen.lines()).toEqual({ loading: true, end: false, empty: false });
+    expect(tabbar.list.map((item) => !!item.selected)).toEqual([true, false, false]);
+  });
+
+  it('a refused profile check shows its message', async () => {
+    const { ctx, screen } = setup();
+    ctx.http.reply(apiUrls.getRiderMsg, { code: 0, msg: '账号异常' });
+    screen.onLoad();
+    await flush();
+    expect(ctx.device.dialogs.texts).toEqual(['账号异常']);
+  });
+
+  it('the same hall, shown after a sign-out and a new sign-in, starts over for the new rider', async () => {
+    const { ctx, screen, s } = await opened();
+    expect(s.listData).toHaveLength(1);
+    const reportsBefore = vi.getTimerCount();
+
+    ctx.globals.token = '';
+    ctx.globals.userInfo = null;
+    screen.onShow();
+    expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/login/login/index' });
+
+    ctx.globals.token = 'tok-2';
+    ctx.globals.userInfo = { ...rider, user_token: 'tok-2' };
+    ctx.http.reply(apiUrls.informats, { code: 1, data: 0 });
+    ctx.device.location.point = null;
+    screen.onShow();
+    expect(s.listData).toEqual([]);
+    await flush();
+    expect(ctx.http.to(apiUrls.getRiderMsg)).toHaveLength(2);
+    expect(s.countBum).toBe(0);
+
+    ctx.device.location.point = { longitude: 113.6, latitude: 34.7 };
+    screen.onShow();
+    await flush();
+    expect(ctx.http.to(apiUrls.getRiderMsg)).toHaveLength(2);
+    expect(s.listData).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(reportsBefore);
+  });
+});
+
+describe('location consent on show', () => {
+  it.each([
+    ['ios', 'denied', undefined, true],
+    ['android', 'granted', undefined, true],
+    ['android', 'denied', true, true],
+    ['android', 'prompt', false, false],
+    ['android', 'denied', undefined, false],
+  ] as const)('%s, authorisation %s, stored consent %j: locates %s', async (platform, auth, stored, locates) => {
+    const { ctx, screen, s } = setup({ platform });
+    ctx.device.location.auth = auth;
+    if (stored !== undefined) ctx.device.storage.set('MOKU_RIDER_LOCATION', stored);
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(ctx.device.location.calls > 0).toBe(locates);
+    expect(s.popupsLocation).toBe(!locates);
+    expect(listRequests(ctx)).toHaveLength(locates ? 1 : 0);
+  });
+
+  it('"去开启" on Android asks first: confirming locates, declining brings the banner back', async () => {
+    const { ctx, screen, s } = await opened({ platform: 'android' });
+    ctx.device.location.auth = 'denied';
+    screen.onShow();
+    await flush();
+    expect(s.popupsLocation).toBe(true);
+    const located = ctx.device.location.calls;
+
+    ctx.device.dialogs.confirmAnswers.push(false);
+    await screen.openLocation();
+    expect(ctx.device.dialogs.confirms.at(-1)).toEqual({ title: '提示', content: '获取您的定位权限以展示附近订单?' });
+    expect(s.popupsLocation).toBe(true);
+    expect(ctx.device.location.calls).toBe(located);
+
+    await screen.openLocation();
+    expect(s.popupsLocation).toBe(false);
+    expect(ctx.device.location.calls).toBe(located + 1);
+  });
+
+  it('"去开启" elsewhere locates at once', async () => {
+    const { ctx, screen, s } = setup({ platform: 'ios' });
+    s.popupsLocation = true;
+    await screen.openLocation();
+    expect(ctx.device.dialogs.confirms).toEqual([]);
+    expect(s.popupsLocation).toBe(false);
+    expect(ctx.device.location.calls).toBe(1);
+  });
+});
+
+describe('locating', () => {
+  it('sends the geocoded point, its description and the kind with the first page', async () => {
+    const { ctx, s } = await opened();
+    expect(ctx.device.geocoding.asked).toEqual([{ longitude: 113.65656, latitude: 34.656565 }]);
+    expect(ctx.http.to(apiUrls.orderList)[0].data).toEqual({
+      lng: '113.6654',
+      lat: '34.7571',
+      city: '河南省郑州市金水区花园路',
+      type: 0,
+      is_once: '-1',
+      page: 1,
+    });
+    expect(s.city).toBe('河南省郑州市金水区花园路');
+  });
+
+  it.each([
+    ['the phone cannot locate', (ctx: TestContext) => (ctx.device.location.point = null)],
+    ['the geocoder fails', (ctx: TestContext) => (ctx.device.geocoding.places = null)],
+    ['the geocoder finds nothing', (ctx: TestContext) => (ctx.device.geocoding.places = [])],
+  ])('when %s nothing changes and no list is asked for', async (_name, breakIt) => {
+    const env = setup();
+    breakIt(env.ctx);
+    env.screen.onLoad();
+    env.screen.onShow();
+    await flush();
+    expect(listRequests(env.ctx)).toHaveLength(0);
+    expect(env.s).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
+  });
+});
+
+describe('position report', () => {
+  it('one timer for the run, however often the hall is shown: one report every 20 seconds', async () => {
+    const { ctx, screen } = await opened();
+    for (let i = 0; i < 10; i++) {
+      screen.onShow();
+      await flush();
+    }
+    vi.advanceTimersByTime(19000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(0);
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(1);
+    vi.advanceTimersByTime(40000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(3);
+    expect(ctx.http.to(apiUrls.updateCoor)[0].data).toEqual({ lat: 34.656565, lng: 113.65656 });
+  });
+
+  it('starts only with the first position fix and reports only while a rider record exists', async () => {
+    const { ctx, screen } = setup();
+    ctx.device.location.point = null;
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    vi.advanceTimersByTime(60000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(0);
+
+    ctx.device.location.point = { longitude: 113.6, latitude: 34.7 };
+    screen.onShow();
+    await flush();
+    ctx.globals.userInfo = null;
+    vi.advanceTimersByTime(20000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(0);
+    ctx.globals.userInfo = rider;
+    vi.advanceTimersByTime(20000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(1);
+  });
+});
+
+describe('paging', () => {
+  it.each([
+    ['rows of the last page', page([takeout('A')], 1), { loading: false, end: true, empty: false }, [1]],
+    ['rows with more pages', page([takeout('A')], 3), { loading: false, end: false, empty: false }, [1, 2]],
+    ['no rows', page([], 1), { loading: false, end: false, empty: true }, [1]],
+    ['a refusal', { code: 0, msg: '稍后再试' }, { loading: false, end: false, empty: true }, [1, 1]],
+    ['a malformed answer', { code: 1, data: null }, { loading: false, end: false, empty: true }, [1, 1]],
+    ['no answer', 'fail', { loading: true, end: false, empty: false }, [1, 1]],
+  ] as const)('page 1 answered with %s; scrolling to the bottom then asks for pages %j', async (_name, reply, lines, pages) => {
+    const { ctx, screen } = setup();
+    ctx.http.reply(apiUrls.orderList, reply as never);
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(screen.lines()).toEqual(lines);
+    screen.onReachBottom();
+    await flush();
+    expect(ctx.http.to(apiUrls.orderList).map((r) => r.data.page)).toEqual(pages);
+  });
+
+  it('appends the next page and stops after the last', async () => {
+    const { ctx, screen, s } = setup();
+    ctx.http.reply(apiUrls.orderList, page([takeout('A'), takeout('B')], 2));
+    ctx.http.reply(apiUrls.orderList, page([takeout('C')], 2));
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    screen.onReachBottom();
+    await flush();
+    screen.onReachBottom();
+    await flush();
+    expect(s.listData.map((row) => row.order_sn)).toEqual(['A', 'B', 'C']);
+    expect(ctx.http.to(apiUrls.orderList)).toHaveLength(2);
+    expect(screen.lines()).toEqual({ loading: false, end: true, empty: false });
+  });
+
+  it('a request under way is not repeated by scrolling', async () => {
+    const { ctx, screen } = await opened();
+    const held = hold(ctx, apiUrls.orderList);
+    ctx.events.emit('notice');
+    screen.onReachBottom();
+    screen.onReachBottom();
+    expect(held).toHaveLength(1);
+    expect(held[0].data.page).toBe(1);
+  });
+});
+
+describe('answers for a list the rider has left', () => {
+  it('switching to errands while take-out rows load shows errand rows only', async () => {
+    const { ctx, screen, s } = await opened();
+    const held = hold(ctx, apiUrls.orderList);
+    void screen.changeOrder(0);
+    void screen.changeOrder(1);
+    await flush();
+    expect(s.listData.map((row) => row.order_sn)).toEqual(['E1']);
+    held[0].answer(page([takeout('LATE')]));
+    await flush();
+    expect(s.listData.map((row) => row.order_sn)).toEqual(['E1']);
+    expect(s.InterfaceApi).toBe('runList');
+    expect(ctx.http.to(apiUrls.runList)[0].data).toMatchObject({ type: 1, page: 1 });
+  });
+
+  it('a late errand failure does not unlock the take-out list under way', async () => {
+    const { ctx, screen, s } = await opened();
+    const errands = hold(ctx, apiUrls.runList);
+    void screen.changeOrder(1);
+    const takeouts = hold(ctx, apiUrls.orderList);
+    void screen.changeOrder(0);
+    errands[0].answer('fail');
+    await flush();
+    expect(s.allowLoadMore).toBe(false);
+    expect(screen.lines().loading).toBe(true);
+    takeouts[0].answer(page([takeout('T9')]));
+    await flush();
+    expect(s.listData.map((row) => row.order_sn)).toEqual(['T9']);
+  });
+
+  it('a page of the same kind asked for before a reset is dropped', async () => {
+    const { ctx, screen, s } = setup();
+    ctx.http.reply(apiUrls.orderList, page([takeout('A')], 5));
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    const held = hold(ctx, apiUrls.orderList);
+    screen.onReachBottom();
+    screen.onPullDownRefresh();
+    held[1].answer(page([takeout('FRESH')], 5));
+    await flush();
+    held[0].answer(page([takeout('PAGE2')], 5));
+    await flush();
+    expect(s.listData.map((row) => row.order_sn)).toEqual(['FRESH']);
+    expect(s.page).toBe(2);
+  });
+});
+
+describe('pull-down', () => {
+  it.each([
+    ['an answer', page([takeout('A')])],
+    ['a refusal', { code: 0, msg: '' }],
+    ['no answer', 'fail'],
+  ] as const)('before any fix sends the default position and an empty city, and stops on %s', async (_name, reply) => {
+    const { ctx, screen } = setup();
+    ctx.device.location.point = null;
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    ctx.http.reply(apiUrls.orderList, reply as never);
+    screen.onPullDownRefresh();
+    expect(ctx.screen.refreshStopped).toBe(0);
+    await flush();
+    expect(ctx.http.to(apiUrls.orderList)[0].data).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
+    expect(ctx.screen.refreshStopped).toBe(1);
+  });
+});
+
+describe('grab', () => {
+  it.each([
+    [0, apiUrls.foodOperat, 1],
+    [1, apiUrls.operat, 0],
+  ])('hall kind %i: confirms, grabs with %s, and "查看订单" opens my orders on kind %i', async (isCheck, endpoint, tabOrder) => {
+    const { ctx, screen, s } = await opened();
+    await screen.changeOrder(isCheck);
+    ctx.http.reply(endpoint, { code: 1, msg: '抢单成功' });
+    const before = listRequests(ctx).length;
+    await screen.grab(s.listData[0]);
+    await flush();
+    expect(ctx.device.dialogs.confirms.at(-1)).toEqual({
+      title: '温馨提示',
+      content: '是否立即抢单',
+      cancelText: '取消',
+      confirmText: '确定',
+    });
+    expect(ctx.http.to(endpoint)[0].data).toEqual({ order_sn: s.orderSn, lng: '113.6654', lat: '34.7571' });
+    expect(s.is_remind).toBe(true);
+    expect(listRequests(ctx).length).toBe(before + 1);
+    expect(ctx.device.dialogs.texts).toEqual([]);
+
+    screen.viewOrders();
+    expect(s.is_remind).toBe(false);
+    expect(ctx.device.storage.get('tabOrder')).toBe(tabOrder);
+    vi.advanceTimersByTime(999);
+    expect(ctx.router.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ctx.router.last).toEqual({ op: 'switchTab', target: '/pages/tab/tab02/index' });
+  });
+
+  it('declining sends nothing; a refusal shows its message and no overlay', async () => {
+    const { ctx, screen, s } = await opened();
+    ctx.device.dialogs.confirmAnswers.push(false);
+    await screen.grab(s.listData[0]);
+    expect(ctx.http.to(apiUrls.foodOperat)).toHaveLength(0);
+
+    ctx.http.reply(apiUrls.foodOperat, { code: 0, msg: '订单已被抢' });
+    await screen.grab(s.listData[0]);
+    expect(ctx.device.dialogs.texts).toEqual(['订单已被抢']);
+    expect(s.is_remind).toBe(false);
+    expect(s.listData.map((row) => row.order_sn)).toEqual(['T1']);
+  });
+
+  it('a second tap while a grab is under way sends one request', async () => {
+    const { ctx, screen, s } = await opened();
+    ctx.http.reply(apiUrls.foodOperat, 'hang');
+    void screen.grab(s.listData[0]);
+    await flush();
+    void screen.grab(s.listData[0]);
+    await flush();
+    expect(ctx.http.to(apiUrls.foodOperat)).toHaveLength(1);
+    expect(ctx.device.dialogs.confirms).toHaveLength(1);
+  });
+});
+
+describe('rows', () => {
+  it('tapping a row opens the untaken detail and hands it the row on the channel', async () => {
+    const { ctx, screen, s } = await opened();
+    await screen.changeOrder(1);
+    const received: unknown[] = [];
+    ctx.router.channel[1].on('acceptDataFromOpenerPage', (data) => received.push(data));
+    await screen.openDetail(s.listData[0]);
+    const opened_ = parseRoute(ctx.router.last!.target as string);
+    expect(opened_).toMatchObject({ route: '/pages/index/no-take-detail/index', query: { type: '1' } });
+    expect(received).toEqual([{ data: errand('E1') }]);
+  });
+
+  it('a take-out row shows the full customer number and the address line', async () => {
+    const { screen } = await opened();
+    const [row] = screen.rows();
+    expect(row).toMatchObject({ title: '订单 T1', storeCode: '#12', turned: false, timeLabel: '期望送达时间：', time: '12:30' });
+    expect(row.places).toEqual([
+      { picture: 'static/img/take-img.png', distance: '1.2km', name: '老街面馆', address: '花园路8号2楼' },
+      { picture: 'static/img/locaEnd1.png', distance: '3.4km', name: '王先生(13912345678)', address: '河南省郑州市金水区农业路1号' },
+    ]);
+  });
+
+  it.each([
+    ['a pick-up errand', {}, ['static/img/take-img.png', 'static/img/locaEnd1.png'], '', false],
+    ['a purchase errand', { type: 3 }, ['static/img/locaStar.png', 'static/img/locaEnd1.png'], '期望送达时间：', false],
+    ['buying nearby', { is_nearby: 1, type: 3 }, ['static/img/locaEnd1.png'], '期望送达时间：', false],
+    ['a photo destination', { mode: 2, is_turn: '1' }, ['static/img/take-img.png'], '', true],
+  ])('%s', async (_name, fields, pictures, timeLabel, photo) => {
+    const { ctx, screen } = setup();
+    ctx.http.always(apiUrls.runList, page([errand('E7', fields)]));
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    await screen.changeOrder(1);
+    const [row] = screen.rows();
+    expect(row.places.map((p) => p.picture)).toEqual(pictures);
+    expect(row.timeLabel).toBe(timeLabel);
+    expect(row.title).toBe('订单E7');
+    if (photo) expect(row.photo).toMatch(/^http.*\/uploads\/door\.jpg$/);
+    else expect(row.photo).toBe('');
+    expect(row.turned).toBe('is_turn' in fields);
+  });
+});
+
+describe('events and header', () => {
+  it('"notice" reloads the list from page 1; "messagreNotice" reloads the unread count', async () => {
+    const { ctx, s } = await opened();
+    ctx.http.reply(apiUrls.orderList, page([takeout('N1'), takeout('N2')]));
+    ctx.http.reply(apiUrls.informats, { code: 1, data: 9 });
+    ctx.events.emit('notice');
+    ctx.events.emit('messagreNotice');
+    await flush();
+    expect(ctx.http.to(apiUrls.orderList).at(-1)!.data.page).toBe(1);
+    expect(s.listData.map((row) => row.order_sn)).toEqual(['N1', 'N2']);
+    expect(s.countBum).toBe(9);
+  });
+
+  it.each([
+    [0, 'rgba(222,32,37,0)'],
+    [150, 'rgba(222,32,37,0.5)'],
+    [100, 'rgba(222,32,37,0.333)'],
+    [900, 'rgba(222,32,37,1)'],
+  ])('scrolled to %i px the header is %s', (scrollTop, colour) => {
+    expect(headerBackground(scrollTop)).toBe(colour);
+  });
+
+  it('the header is opaque red until the page is scrolled', () => {
+    const { screen, s } = setup();
+    expect(s.backgroundColor).toBe('#DE2025');
+    screen.onPageScroll({ scrollTop: 150 });
+    expect(s.backgroundColor).toBe('rgba(222,32,37,0.5)');
+  });
+});

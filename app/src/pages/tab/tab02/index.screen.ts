@@ -1,0 +1,556 @@
+import { same, type Loose, type OrderCounts } from '@quvelo/contract';
+import { settle } from '../../../common/api/request';
+import { assembleImgSrc } from '../../../common/filters';
+import {
+  addressLine,
+  call,
+  DETAIL_ROUTES,
+  distanceText,
+  ENDPOINTS,
+  errandBadge,
+  isAfterSaleLocked,
+  KIND_CODES,
+  kindOfMyOrdersCode,
+  look_local,
+  maskPhone,
+  type ErrandOrder,
+  type OrderKind,
+  type OrderRecord,
+  type TakeoutOrder,
+} from '../../../common/orders';
+import {
+  createPagedList,
+  DELAY_ROUTE,
+  headerBackground,
+  HEADER_RED,
+  listLines,
+  pagingDefaults,
+  storedConsent,
+  unreadCount,
+} from '../../../common/orders/order-list';
+import { markTab, tabbar } from '../../../common/tabbar';
+import { refreshLanguage, screenState, translator } from '../../../frame/screen';
+import { withQuery } from '../../../frame/route';
+import type { ScreenContext } from '../../../frame/types';
+
+export const CONSENT_KEY = 'PLATFORM_PERMISSION_LOCATION';
+/** My orders locates again this often. */
+export const RELOCATE_EVERY = 180000;
+/** The pull-down indicator stops this long after the pull. */
+export const PULL_STOP_DELAY = 500;
+
+type MyListEndpoint = (typeof ENDPOINTS.myList)[OrderKind];
+
+/** The status tabs of each kind, posted as `status`. */
+export const STATUS_TABS: Record<OrderKind, readonly number[]> = {
+  takeout: [4, 5, 6],
+  errand: [2, 3, 4],
+};
+
+export type RowButton = 'detail' | 'transfer' | 'delay' | 'arrive' | 'pickup' | 'deliver';
+
+/** The buttons of a row, in the order they are drawn. */
+export function rowButtons(kind: OrderKind, tabId: Loose, order: { status?: Loose; after_sale?: Loose }): RowButton[] {
+  const status = order.status;
+  const shown: RowButton[] = [];
+  if (kind === 'takeout') {
+    const open = !isAfterSaleLocked(order.after_sale);
+    if (same(status, 6)) shown.push('detail');
+    if (same(tabId, 4) && open) shown.push('transfer');
+    if (same(tabId, 5) && open) shown.push('delay');
+    if (same(tabId, 4) && same(status, 7) && open) shown.push('arrive');
+    if (same(status, 4) && open) shown.push('pickup');
+    if (same(status, 5) && open) shown.push('deliver');
+  } else {
+    if (same(status, 4)) shown.push('detail');
+    if (same(status, 2)) shown.push('transfer');
+    if (same(status, 3)) shown.push('delay');
+    if (same(status, 2)) shown.push('pickup');
+    if (same(status, 3)) shown.push('deliver');
+  }
+  return shown;
+}
+
+/** Whether a row's places carry map and phone icons: not for finished orders. */
+export function showsContactIcons(kind: OrderKind, tabId: Loose, order: { status?: Loose }): boolean {
+  return kind === 'takeout' ? !same(tabId, 6) : !same(order.status, 4);
+}
+
+const BUTTON_KEYS: Record<RowButton, string> = {
+  detail: '查看详情',
+  transfer: '转派订单',
+  delay: '申请延时',
+  arrive: '到达商家',
+  pickup: '确认取货',
+  deliver: '确认送达',
+};
+
+const STAGE_BUTTONS: readonly RowButton[] = ['arrive', 'pickup', 'deliver'];
+
+export interface MyPlace {
+  picture: string;
+  distance: string;
+  name: string;
+  address: string;
+  /** Map view target and phone number, when the row carries the icons. */
+  map: { lat: Loose; lng: Loose; label: string } | null;
+  phone: string | null;
+}
+
+export interface MyRow {
+  key: string;
+  badge: string;
+  title: string;
+  storeCode: string;
+  times: string[];
+  incomeLabel: string;
+  income: string;
+  places: MyPlace[];
+  photo: string;
+  icons: boolean;
+  /** `plain` for the secondary ones (detail, transfer, delay); stage actions are solid. */
+  buttons: { id: RowButton; text: string; plain: boolean }[];
+  record: OrderRecord;
+}
+
+/** My orders: the rider's own orders of one kind, by status tab, with their stage actions. */
+export function createMyOrdersScreen(ctx: ScreenContext) {
+  const { globals, http, device, router, events, message } = ctx;
+  const state = screenState({
+    tabOrder: 1 as number,
+    tabId: 4 as number,
+    InterfaceApi: 'foodsList' as MyListEndpoint,
+    lng: '',
+    lat: '',
+    city: '',
+    search_key: '',
+    ...pagingDefaults<OrderRecord>(),
+    take_pick_num: 0,
+    take_distrib_num: 0,
+    run_pick_num: 0,
+    run_distrib_num: 0,
+    countBum: 0,
+    backgroundColor: HEADER_RED,
+  });
+  const t = translator(state);
+
+  const kind = (): OrderKind => kindOfMyOrdersCode(state.tabOrder);
+  const listView = (): string => `${state.InterfaceApi}:${state.tabId}`;
+
+  const list = createPagedList(state, {
+    view: listView,
+    request: (page) =>
+      http.post(globals.apiUrls[state.InterfaceApi], {
+        lng: state.lng,
+        lat: state.lat,
+        status: state.tabId,
+        keyword: state.search_key,
+        page,
+      }),
+    settled: () => ctx.screen.stopPullDownRefresh(),
+  });
+  /** What the rows in `listData` were asked for. */
+  let listedFor = listView();
+
+  let relocateTimer: ReturnType<typeof setInterval> | null = null;
+  let pullTimer: ReturnType<typeof setTimeout> | null = null;
+  const unsubscribe: (() => void)[] = [];
+  let acting = false;
+
+  function getMsgData(): Promise<void> {
+    return list.load();
+  }
+
+  function refreshList(): Promise<void> {
+    listedFor = listView();
+    return list.reset();
+  }
+
+  async function getOrderNum(): Promise<void> {
+    const answer = await settle(http.post(globals.apiUrls.orderNum, {}));
+    if (!answer) return;
+    const envelope = answer.data;
+    if (!same(envelope?.code, 1)) {
+      state.take_pick_num = state.take_distrib_num = state.run_pick_num = state.run_distrib_num = 0;
+      return;
+    }
+    const counts = envelope.data as Partial<OrderCounts> | null;
+    if (!counts || typeof counts !== 'object') return;
+    const count = (value: unknown): number => (Number.isFinite(Number(value)) ? Number(value) : 0);
+    state.take_pick_num = count(counts.taking_num);
+    state.take_distrib_num = count(counts.sending_num);
+    state.run_pick_num = count(counts.pt_taking_num);
+    state.run_distrib_num = count(counts.pt_sending_num);
+  }
+
+  async function getUnread(): Promise<void> {
+    const count = unreadCount(await settle(http.post(globals.apiUrls.informats, {})));
+    if (count !== undefined) state.countBum = count;
+  }
+
+  /** Position, then its description, then the list from page 1; a failure at any step stops there. */
+  async function getLocation(): Promise<void> {
+    let point;
+    try {
+      point = await device.location.getLocation();
+    } catch {
+      return;
+    }
+    state.lat = String(point.latitude);
+    state.lng = String(point.longitude);
+    let places;
+    try {
+      const again = await device.location.getLocation();
+      places = await device.geocoding.reverse({ longitude: again.longitude, latitude: again.latitude });
+    } catch {
+      return;
+    }
+    const place = places?.[0];
+    if (!place) return;
+    state.city = place.description ?? '';
+    await refreshList();
+  }
+
+  /** Asks once on Android before locating; declining loads nothing. */
+  async function getlocat(): Promise<void> {
+    if (device.system.info()?.platform === 'android' && !storedConsent(device.storage, CONSENT_KEY)) {
+      const agreed = await device.dialogs.confirm({ title: '提示', content: '获取您的定位权限以展示订单及其距离?' });
+      if (!agreed) return;
+      device.storage.set(CONSENT_KEY, true);
+    }
+    await getLocation();
+  }
+
+  function selectKind(code: number): void {
+    const selected = kindOfMyOrdersCode(code);
+    state.tabOrder = KIND_CODES.myOrders[selected];
+    state.InterfaceApi = ENDPOINTS.myList[selected];
+    state.tabId = STATUS_TABS[selected][0];
+  }
+
+  /** Kind tab: 1 take-out, 0 errand. */
+  function changes(code: number): void {
+    selectKind(code);
+    device.storage.set('tabOrder', state.tabOrder);
+    void refreshList();
+    void getOrderNum();
+  }
+
+  function tabClick(tabId: number): void {
+    state.tabId = tabId;
+    void refreshList();
+    void getOrderNum();
+  }
+
+  /** The status tabs of the kind shown, with their counts. */
+  function statusTabs(): { id: number; text: string }[] {
+    const counts =
+      kind() === 'takeout' ? [state.take_pick_num, state.take_distrib_num] : [state.run_pick_num, state.run_distrib_num];
+    const keys = kind() === 'takeout' ? ['待取货', '配送中', '已完成'] : ['待取货', '进行中', '已完成'];
+    return STATUS_TABS[kind()].map((id, i) => ({ id, text: i < 2 ? `${t(keys[i])}(${counts[i]})` : t(keys[i]) }));
+  }
+
+  function openDetail(order: OrderRecord): void {
+    void router.navigateTo(withQuery(DETAIL_ROUTES[kind()], { orderSn: order.order_sn }));
+  }
+
+  function delay(order: OrderRecord): void {
+    void router.navigateTo(withQuery(DELAY_ROUTE, { order: order.order_sn }));
+  }
+
+  /** Asks, sends the stage action and, when it went through, reloads the list and the counts. */
+  async function stageAction(options: {
+    title: string;
+    content: string;
+    confirmText: string;
+    endpoint: keyof typeof globals.apiUrls;
+    order: OrderRecord;
+    toastOnSuccess: boolean;
+  }): Promise<void> {
+    if (acting) return;
+    acting = true;
+    try {
+      const confirmed = await device.dialogs.confirm({
+        title: options.title,
+        content: options.content,
+        confirmText: options.confirmText,
+        cancelText: t('取消'),
+      });
+      if (!confirmed) return;
+      const answer = await settle(http.post(globals.apiUrls[options.endpoint], { order_sn: options.order.order_sn }));
+      if (!answer) return;
+      const done = same(answer.data?.code, 1);
+      if (!done || options.toastOnSuccess) message.info(answer.data?.msg ?? '');
+      if (done) {
+        void refreshList();
+        void getOrderNum();
+      }
+    } finally {
+      acting = false;
+    }
+  }
+
+  function arriveShop(order: OrderRecord): Promise<void> {
+    if (kind() !== 'takeout') return Promise.resolve();
+    return stageAction({
+      title: t('温馨提示'),
+      content: t('是否到达商家?'),
+      confirmText: t('确定'),
+      endpoint: 'reachStore',
+      order,
+      toastOnSuccess: true,
+    });
+  }
+
+  function pickup(order: OrderRecord): Promise<void> {
+    return stageAction({
+      title: t('温馨提示'),
+      content: t('是否确认已取货?'),
+      confirmText: t('确定'),
+      endpoint: ENDPOINTS.pickup[kind()],
+      order,
+      toastOnSuccess: true,
+    });
+  }
+
+  function ImmedService(order: OrderRecord): Promise<void> {
+    return stageAction({
+      title: t('温馨提示'),
+      content: t('是否确认已送达?'),
+      confirmText: t('确定'),
+      endpoint: ENDPOINTS.deliver[kind()],
+      order,
+      toastOnSuccess: false,
+    });
+  }
+
+  function reass(order: OrderRecord): Promise<void> {
+    return stageAction({
+      title: t('提示'),
+      content: t('是否转单到抢单大厅，5分钟内无人接单，订单由您再次派送?'),
+      confirmText: t('确认转单'),
+      endpoint: ENDPOINTS.transfer[kind()],
+      order,
+      toastOnSuccess: true,
+    });
+  }
+
+  /** A row's button tap. */
+  function press(id: RowButton, order: OrderRecord): void {
+    const actions: Record<RowButton, (o: OrderRecord) => unknown> = {
+      detail: openDetail,
+      transfer: reass,
+      delay,
+      arrive: arriveShop,
+      pickup,
+      deliver: ImmedService,
+    };
+    void actions[id](order);
+  }
+
+  function place(
+    picture: string,
+    distance: Loose | undefined,
+    name: string,
+    address: string,
+    icons: boolean,
+    map: { lat: Loose; lng: Loose; label: string } | null,
+    phone: string | null | undefined,
+  ): MyPlace {
+    return {
+      picture,
+      distance: distanceText(distance),
+      name,
+      address,
+      map: icons ? map : null,
+      phone: icons ? (phone ?? '') : null,
+    };
+  }
+
+  function takeoutRow(order: TakeoutOrder): MyRow {
+    const done = same(state.tabId, 6);
+    const icons = showsContactIcons('takeout', state.tabId, order);
+    const store = order.store_info;
+    const customer = order.order_info;
+    const times: string[] = [];
+    if (!same(order.is_once, 1)) {
+      times.push(done ? `${t('送达时间')}：${order.finish_time ?? ''}` : `${t('预计送达时间')}：${order.forecast_time ?? ''}`);
+    }
+    if (!same(order.is_once, 0)) times.push(t('立即配送'));
+    return {
+      key: order.order_sn,
+      badge: '',
+      title: t('订单') + (order.order_sn ?? ''),
+      storeCode: '#' + (order.store_code ?? ''),
+      times,
+      // The finished tab's label is the same fixed text in both languages.
+      incomeLabel: done ? '本次收入' : t('预计收入'),
+      income: '￥' + (order.rider_profits ?? ''),
+      places: [
+        place(
+          'static/img/take-img.png',
+          order.store_distance,
+          store?.name ?? '',
+          (store?.address ?? '') + (store?.address_desc ?? ''),
+          icons,
+          store ? { lat: store.lat, lng: store.lng, label: store.address_desc ?? '' } : null,
+          store?.mobile,
+        ),
+        place(
+          'static/img/locaEnd1.png',
+          order.send_distance,
+          `${customer?.receiver_name ?? ''}(${maskPhone(customer?.receiver_mobile)})`,
+          addressLine(customer),
+          icons,
+          customer ? { lat: customer.lat, lng: customer.lng, label: customer.receiver_address ?? '' } : null,
+          customer?.receiver_mobile,
+        ),
+      ],
+      photo: '',
+      icons,
+      buttons: rowButtons('takeout', state.tabId, order).map(buttonOf),
+      record: order,
+    };
+  }
+
+  function errandRow(order: ErrandOrder): MyRow {
+    const finished = same(order.status, 4);
+    const icons = showsContactIcons('errand', state.tabId, order);
+    const start = order.start_address_info;
+    const end = order.end_address_info;
+    const places: MyPlace[] = [];
+    if (same(order.is_nearby, 0)) {
+      places.push(
+        place(
+          same(order.type, 3) ? 'static/img/locaStar.png' : 'static/img/take-img.png',
+          start?.distance,
+          start?.name ?? '',
+          addressLine(start),
+          icons,
+          start ? { lat: start.lat, lng: start.lng, label: start.address ?? '' } : null,
+          start?.mobile,
+        ),
+      );
+    }
+    const photo = same(order.mode, 2);
+    if (!photo) {
+      places.push(
+        place(
+          'static/img/locaEnd1.png',
+          end?.distance,
+          `${end?.name ?? ''}(${maskPhone(end?.mobile)})`,
+          addressLine(end),
+          icons,
+          end ? { lat: end.lat, lng: end.lng, label: end.address ?? '' } : null,
+          end?.mobile,
+        ),
+      );
+    }
+    return {
+      key: order.order_sn,
+      badge: errandBadge(order.type),
+      title: t('订单') + (order.order_sn ?? ''),
+      storeCode: '',
+      times: [finished ? `${t('送达时间')}：${order.send_time ?? ''}` : `${t('预计送达时间')}：${order.forecast_time ?? ''}`],
+      incomeLabel: finished ? t('本次收入') : t('预计收入'),
+      income: String(order.estimated_income ?? ''),
+      places,
+      photo: photo ? assembleImgSrc(order.end_address, globals.imgBaseUrl) : '',
+      icons,
+      buttons: rowButtons('errand', state.tabId, order).map(buttonOf),
+      record: order,
+    };
+  }
+
+  function buttonOf(id: RowButton): MyRow['buttons'][number] {
+    return { id, text: t(BUTTON_KEYS[id]), plain: !STAGE_BUTTONS.includes(id) };
+  }
+
+  /** The rows as drawn, in the layout of the kind shown. */
+  function rows(): MyRow[] {
+    const takeout = kind() === 'takeout';
+    return state.listData.map((order) => (takeout ? takeoutRow(order as TakeoutOrder) : errandRow(order as ErrandOrder)));
+  }
+
+  function readTabOrder(): unknown {
+    try {
+      return device.storage.get('tabOrder');
+    } catch {
+      return undefined;
+    }
+  }
+
+  return {
+    state,
+    t,
+    tabbar,
+    onLoad(): void {
+      refreshLanguage(state, ctx);
+      unsubscribe.push(
+        events.on('notice', () => {
+          void refreshList();
+          void getOrderNum();
+        }),
+        events.on('messagreNotice', () => void getUnread()),
+      );
+      relocateTimer = setInterval(() => {
+        if (globals.token && storedConsent(device.storage, CONSENT_KEY)) void getLocation();
+      }, RELOCATE_EVERY);
+    },
+    onShow(): void {
+      refreshLanguage(state, ctx);
+      selectKind(same(readTabOrder(), KIND_CODES.myOrders.takeout) ? KIND_CODES.myOrders.takeout : KIND_CODES.myOrders.errand);
+      // Rows of another kind or tab must not show under these tabs while the new position is awaited.
+      if (listedFor !== listView()) {
+        listedFor = listView();
+        list.clear();
+      }
+      markTab(tabbar, 1);
+      void getlocat();
+      void getOrderNum();
+      void getUnread();
+    },
+    onUnload(): void {
+      // A tab lives for the run; should it ever end, stop what it started.
+      if (relocateTimer) clearInterval(relocateTimer);
+      if (pullTimer) clearTimeout(pullTimer);
+      relocateTimer = null;
+      pullTimer = null;
+      unsubscribe.splice(0).forEach((off) => off());
+    },
+    onPullDownRefresh(): void {
+      void getlocat();
+      if (pullTimer) clearTimeout(pullTimer);
+      pullTimer = setTimeout(() => {
+        pullTimer = null;
+        ctx.screen.stopPullDownRefresh();
+      }, PULL_STOP_DELAY);
+    },
+    onReachBottom(): void {
+      void getMsgData();
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }): void {
+      state.backgroundColor = headerBackground(scrollTop);
+    },
+    kind,
+    lines: () => listLines(state),
+    rows,
+    statusTabs,
+    changes,
+    tabClick,
+    getMsgData,
+    getlocat,
+    press,
+    openDetail,
+    arriveShop,
+    pickup,
+    ImmedService,
+    reass,
+    /** Phone icon of a place. */
+    phone: (number: string | null) => call(ctx, number, t('暂无联系方式')),
+    /** Map icon of a place. */
+    mapAt: (map: MyPlace['map']) => {
+      if (map) look_local(ctx, map.lat, map.lng, map.label);
+    },
+  };
+}
