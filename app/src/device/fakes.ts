@@ -290,6 +290,7 @@ export interface FakeDevice extends Device {
   dialogs: FakeDialogs;
   location: FakeLocation;
   geocoding: FakeGeocoding;
+  placePicker: FakePlacePicker;
   push: FakePush;
   sound: FakeSound;
   pictures: FakePictures;
@@ -307,6 +308,7 @@ export function createFakeDevice(): FakeDevice {
     dialogs: new FakeDialogs(),
     location: new FakeLocation(),
     geocoding: new FakeGeocoding(),
+    placePicker: new FakePlacePicker(),
     push: new FakePush(),
     sound: new FakeSound(),
     pictures: new FakePictures(),
@@ -317,4 +319,15 @@ export function createFakeDevice(): FakeDevice {
     runtime: new FakeRuntime(),
     history: new FakeHistory(),
   };
+}
+
+/** A place picker that answers with a scripted point (null = the rider cancels). */
+export class FakePlacePicker {
+  /** The answer of the next pickings; `null` cancels. */
+  next: GeoPoint | null = { longitude: 113.6654, latitude: 34.758 };
+  readonly asked: { center: GeoPoint | null }[] = [];
+  choose(options: { center: GeoPoint | null }): Promise<GeoPoint | null> {
+    this.asked.push({ center: options.center ? { ...options.center } : null });
+    return Promise.resolve(this.next ? { ...this.next } : null);
+  }
 }

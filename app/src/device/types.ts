@@ -194,6 +194,7 @@ export interface Device {
   runtime: RuntimePort;
   history: HistoryPort;
   geocoding: GeocodingPort;
+  placePicker: PlacePickerPort;
 }
 
 /** One place of a reverse-geocoding answer (only the first is read). */
@@ -212,4 +213,10 @@ export interface PlaceDescription {
 export interface GeocodingPort {
   /** Resolves the places at a GCJ-02 point; rejects on any failure. */
   reverse(point: GeoPoint): Promise<PlaceDescription[]>;
+}
+
+/** The place picker on a map: the rider taps a place and confirms it. */
+export interface PlacePickerPort {
+  /** Opens the picker on `center` (or a default view without it); the picked GCJ-02 point, or null when cancelled. */
+  choose(options: { center: GeoPoint | null }): Promise<GeoPoint | null>;
 }

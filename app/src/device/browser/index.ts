@@ -7,6 +7,7 @@ import { createBrowserHistory } from './history';
 import { createBrowserLocation, type BrowserLocationOptions } from './location';
 import { createBrowserNetwork } from './network';
 import { createBrowserPictures } from './pictures';
+import { createBrowserPlacePicker } from './place-picker';
 import { createBrowserPush, type BrowserPush } from './push';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserSound } from './sound';
@@ -15,8 +16,8 @@ import { createBrowserSystem } from './system';
 import { createBrowserUpload } from './upload';
 
 export interface BrowserDeviceOptions extends BrowserLocationOptions {
-  /** Deployment settings; the reverse-geocoding base and key are taken from them. */
-  settings?: Pick<DeploymentSettings, 'geocodingBase' | 'geocodingKey'>;
+  /** Deployment settings; the reverse-geocoding base and key and the place picker's map tiles are taken from them. */
+  settings?: Pick<DeploymentSettings, 'geocodingBase' | 'geocodingKey'> & Partial<Pick<DeploymentSettings, 'tileUrl'>>;
   /** The reverse-geocoding service's root address and client key, overriding `settings`. */
   geocoding?: { base: string; key: string };
   /** Install `window.__quvelo_push(content)` so the demo and end-to-end tests can send push messages. */
@@ -70,6 +71,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     runtime: createBrowserRuntime(),
     history: createBrowserHistory(),
     geocoding: createAmapGeocoding({ base: geocoding.base, key: geocoding.key }),
+    placePicker: createBrowserPlacePicker({ tileUrl: options.settings?.tileUrl ?? '' }),
     dispose() {
       if (hook && window.__quvelo_push === hook) delete window.__quvelo_push;
     },

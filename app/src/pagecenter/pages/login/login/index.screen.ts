@@ -3,6 +3,7 @@ import { same } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { validate } from '../../../../common/utils/validate';
 import { getIsShelf } from '../../../../common/utils/shelf';
+import { COUNTDOWN_FROM, createCountdown } from '../../../../common/utils/countdown';
 import { handleJump } from '../../../../frame/jump';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import { withQuery } from '../../../../frame/route';
@@ -16,8 +17,6 @@ export const FORGET_ROUTE = '/pagecenter/pages/login/forget_password/index';
 export const USER_AGREEMENT_ROUTE = '/pagecenter/pages/login/agreement/index?id=2';
 export const PRIVACY_ROUTE = '/pagecenter/pages/login/agreement/index?id=5';
 export const LANGUAGE_ROUTE = '/pagecenter/pages/settings/changeLag/index';
-
-const COUNTDOWN_FROM = 60;
 
 /** The sign-in screen: phone with password or with an SMS code, routed by verification state. */
 export function createLoginScreen(ctx: ScreenContext) {
@@ -37,28 +36,10 @@ export function createLoginScreen(ctx: ScreenContext) {
     loginData: null as RiderRecord | null,
   });
   const t = translator(state);
-  let countdown: ReturnType<typeof setInterval> | null = null;
+  const countdown = createCountdown(state);
   let enterTimer: ReturnType<typeof setTimeout> | null = null;
   let routedAway = false;
   let unloaded = false;
-
-  function startCountdown(): void {
-    state.beginning = true;
-    countdown = setInterval(() => {
-      if (state.time === 0) {
-        stopCountdown();
-        state.time = COUNTDOWN_FROM;
-      } else {
-        state.time -= 1;
-      }
-    }, 1000);
-  }
-
-  function stopCountdown(): void {
-    if (countdown) clearInterval(countdown);
-    countdown = null;
-    state.beginning = false;
-  }
 
   /** First failing check of the phone field, as a toast key. */
   function phoneProblem(): string | null {
@@ -166,7 +147,7 @@ export function createLoginScreen(ctx: ScreenContext) {
     },
     onUnload(): void {
       unloaded = true;
-      stopCountdown();
+      countdown.stop();
       if (enterTimer) clearTimeout(enterTimer);
     },
     handleTogglePasswordInputType(): void {
@@ -206,7 +187,7 @@ export function createLoginScreen(ctx: ScreenContext) {
             ? t('验证码为') + (answer.data.data?.code ?? '') + t('请注意查收')
             : t('验证码已发送,请注意查收'),
         );
-        startCountdown();
+        countdown.start();
       } else {
         message.info(typeof answer.data?.msg === 'string' ? answer.data.msg : '');
       }

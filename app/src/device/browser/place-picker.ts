@@ -1,0 +1,75 @@
+import { createApp, h, type Component } from 'vue';
+import type { GeoPoint, PlacePickerPort } from '../types';
+
+export interface BrowserPlacePickerOptions {
+  /** Tile address template of the map (GCJ-02 tiles); "" draws no tiles. */
+  tileUrl: string;
+  /** The picker component; loaded, with the map library, the first time a picker opens. */
+  load?: () => Promise<{ default: Component }>;
+  document?: Document;
+  window?: Window;
+}
+
+/**
+ * The place picker as a full-screen layer over the page. One picker is open
+ * at a time; a second request while it is open gets the same answer. The
+ * browser's back button and the Escape key cancel it.
+ */
+export function createBrowserPlacePicker(options: BrowserPlacePickerOptions): PlacePickerPort {
+  const load = options.load ?? (() => import('./PlacePicker.vue'));
+  let open: Promise<GeoPoint | null> | null = null;
+
+  async function show(center: GeoPoint | null): Promise<GeoPoint | null> {
+    const doc = options.document ?? document;
+    const win = options.window ?? window;
+    const { default: PlacePicker } = await load();
+    return new Promise<GeoPoint | null>((resolve) => {
+      const layer = doc.createElement('div');
+      layer.className = 'place-picker-layer';
+      doc.body.appendChild(layer);
+      let done = false;
+      const finish = (point: GeoPoint | null) => {
+        if (done) return;
+        done = true;
+        win.removeEventListener('popstate', onPop);
+        win.removeEventListener('keydown', onKey);
+        app.unmount();
+        layer.remove();
+        resolve(point);
+      };
+      const onPop = () => finish(null);
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') finish(null);
+      };
+      const app = createApp({
+        render: () =>
+          h(PlacePicker, {
+            center,
+            tileUrl: options.tileUrl,
+            onConfirm: (point: GeoPoint) => finish(point),
+            onCancel: () => finish(null),
+          }),
+      });
+      win.addEventListener('popstate', onPop);
+      win.addEventListener('keydown', onKey);
+      try {
+        app.mount(layer);
+      } catch {
+        finish(null);
+      }
+    });
+  }
+
+  return {
+    choose({ center }) {
+      if (!open) {
+        open = show(center)
+          .catch(() => null)
+          .finally(() => {
+            open = null;
+          });
+      }
+      return open;
+    },
+  };
+}
