@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { chromiumPath } from './support/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8791);
-const dataDir = mkdtempSync(join(tmpdir(), 'quvelo-e2e-'));
+// One data folder per run: the config is evaluated again in each test process.
+const dataDir = (process.env.QUVELO_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'quvelo-e2e-')));
 const root = resolve(import.meta.dirname, '..');
 
 export default defineConfig({
@@ -23,8 +24,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    geolocation: { longitude: 113.6654, latitude: 34.758 },
-    permissions: ['geolocation'],
+    // No location permission: the demo build falls back to its simulated position at once.
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -3,3 +3,4 @@ export * from './records.ts';
 export * from './rules.ts';
 export * from './demo.ts';
 export * from './orders.ts';
+export * from './onboarding.ts';

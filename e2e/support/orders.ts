@@ -1,0 +1,94 @@
+import { expect, type Browser, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '@quvelo/contract';
+import { expectRoute, LoginPage, ROUTES, toast } from './pages';
+
+export const ORDER_ROUTES = {
+  mine: '/pages/tab/tab02/index',
+  untaken: '/pages/index/no-take-detail/index',
+} as const;
+
+/** A rider in a browser context of their own, signed in through the sign-in screen. */
+export async function riderSession(browser: Browser, phone: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(phone, DEMO_PASSWORD);
+  // A rider with a pending account cancellation is asked first whether to withdraw it.
+  const question = page.locator('.van-dialog:visible', { hasText: '您是否取消注销' });
+  const hall = page.locator(`section[data-route="${ROUTES.hall}"]:not([aria-hidden="true"])`);
+  await expect(question.or(hall)).toBeVisible();
+  if (await question.isVisible()) await confirmDialog(page, '您是否取消注销');
+  await expectRoute(page, ROUTES.hall);
+  return page;
+}
+
+/** Confirms the dialog on screen. */
+export async function confirmDialog(page: Page, text?: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible');
+  if (text) await expect(dialog).toContainText(text);
+  await dialog.locator('.van-dialog__confirm').click();
+  await expect(dialog).toBeHidden();
+}
+
+export class HallPage {
+  constructor(readonly page: Page) {}
+
+  get screen() {
+    return this.page.locator(`section[data-route="${ROUTES.hall}"]`);
+  }
+
+  row(orderSn: string) {
+    return this.screen.getByTestId('hall-row').filter({ hasText: orderSn });
+  }
+
+  async showKind(kind: 'takeout' | 'errand'): Promise<void> {
+    await this.screen.getByTestId(`kind-${kind}`).click();
+    await expect(this.screen.getByTestId('hall-row').first()).toBeVisible();
+  }
+
+  /** The order number of the first row shown. */
+  async firstOrderSn(): Promise<string> {
+    const text = await this.screen.getByTestId('hall-row').first().locator('.order__sn, .order__title').first().innerText();
+    return /QV[TE]\d+/.exec(text)![0];
+  }
+
+  async grab(orderSn: string): Promise<void> {
+    await this.row(orderSn).getByTestId('grab').click();
+    await confirmDialog(this.page, '是否立即抢单');
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await expectRoute(this.page, ROUTES.hall);
+  }
+}
+
+export class MyOrdersPage {
+  constructor(readonly page: Page) {}
+
+  get screen() {
+    return this.page.locator(`section[data-route="${ORDER_ROUTES.mine}"]`);
+  }
+
+  row(orderSn: string) {
+    return this.screen.getByTestId('my-row').filter({ hasText: orderSn });
+  }
+
+  async status(tabId: number): Promise<void> {
+    await this.screen.getByTestId(`status-${tabId}`).click();
+  }
+
+  async press(orderSn: string, button: 'arrive' | 'pickup' | 'deliver' | 'transfer', dialogText: string): Promise<void> {
+    await this.row(orderSn).getByTestId(`btn-${button}`).click();
+    await confirmDialog(this.page, dialogText);
+  }
+
+  statusTab(tabId: number) {
+    return this.screen.getByTestId(`status-${tabId}`);
+  }
+}
+
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect(toast(page).filter({ hasText: text })).toBeVisible();
+}
