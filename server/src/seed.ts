@@ -3,11 +3,14 @@
  * position, and a few messages. Safe to run more than once: rows that exist are kept.
  */
 import type { Database } from 'better-sqlite3';
-import { DEMO_PASSWORD, DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
+import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { hashPasswordSync } from './lib/passwords.ts';
 import { seededRandom, type Random } from './lib/random.ts';
-import { offsetPoint, distanceMetres, type Point } from './lib/geo.ts';
+import { distanceMetres, type Point } from './lib/geo.ts';
 import { describe } from './lib/regeo.ts';
+import { errandParties, errandRow, goodsWriter, incomeFor, insertOrder, money, pointNear, takeoutRow } from './orders/rows.ts';
+import type { CustomerRow, ErrandType, RowStyle, StoreRow } from './orders/rows.ts';
+import { OPEN } from './orders/stages.ts';
 
 export const TAKEOUT_ORDER_COUNT = 40;
 export const ERRAND_ORDER_COUNT = 20;
@@ -16,23 +19,11 @@ export const SEED_RADIUS_M = 5_000;
 /** An open errand whose delivery needs the customer's receipt code, for demos and tests: code "1234". */
 export const DEMO_RECEIPT = { order_sn: 'QVE000001', pick_code: '1234' } as const;
 
-const centre: Point = { lng: DEMO_POSITION.longitude, lat: DEMO_POSITION.latitude };
-
-/** A point at a random place within `radius` metres of the demo position (uniform over the disc). */
-function around(random: Random, radius = SEED_RADIUS_M): Point {
-  const r = radius * Math.sqrt(random.next());
-  const angle = random.next() * 2 * Math.PI;
-  const p = offsetPoint(centre, r * Math.sin(angle), r * Math.cos(angle));
-  return { lng: Number(p.lng.toFixed(6)), lat: Number(p.lat.toFixed(6)) };
-}
-
 function addressAt(p: Point) {
   const place = describe(p);
   if (!place) throw new Error(`seed point ${p.lng},${p.lat} is outside the map`);
   return place;
 }
-
-const money = (value: number) => value.toFixed(2);
 
 interface DemoRider {
   mobile: string;
@@ -129,6 +120,8 @@ const stores = [
 const surnames = ['张', '李', '王', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙'];
 const honorifics = ['先生', '女士'];
 const remarks = ['', '', '', '不要辣', '放门口就好，谢谢', '多给点餐巾纸', '到了打电话'];
+const takeoutStyle: RowStyle = { remarks, onceChance: 0.75, turnChance: 0.1 };
+const errandStyle: RowStyle = { remarks, onceChance: 0.7, turnChance: 0.1 };
 const errandItems = {
   1: ['文件', '鲜花', '钥匙', '蛋糕', '衣物'],
   2: ['快递包裹', '证件', '电脑配件', '药品'],
@@ -179,7 +172,7 @@ function insertStoresAndCustomers(db: Database, random: Random) {
      ON CONFLICT (name) DO NOTHING`,
   );
   stores.forEach((store, i) => {
-    const at = around(random, 3_000);
+    const at = pointNear(random, 3_000);
     const place = addressAt(at);
     insertStore.run({
       name: store.name,
@@ -200,7 +193,7 @@ function insertStoresAndCustomers(db: Database, random: Random) {
      ON CONFLICT (mobile) DO NOTHING`,
   );
   for (let i = 0; i < 12; i++) {
-    const at = around(random);
+    const at = pointNear(random, SEED_RADIUS_M);
     const place = addressAt(at);
     insertCustomer.run({
       name: surnames[i] + random.pick(honorifics),
@@ -214,43 +207,10 @@ function insertStoresAndCustomers(db: Database, random: Random) {
   }
 }
 
-interface StoreRow {
-  id: number;
-  name: string;
-  lng: number;
-  lat: number;
-}
-interface CustomerRow {
-  id: number;
-  name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  lng: number;
-  lat: number;
-}
-
-/** Income grows with the distance, as the platform's fee table does. */
-const incomeFor = (metres: number, random: Random) => 4 + (metres / 1000) * 1.5 + random.int(0, 3) * 0.5;
-
 function insertTakeoutOrders(db: Database, random: Random, nowSeconds: number) {
-  const storeRows = db.prepare<[], StoreRow>('SELECT id, name, lng, lat FROM stores ORDER BY id').all();
+  const storeRows = db.prepare<[], StoreRow>('SELECT id, lng, lat FROM stores ORDER BY id').all();
   const customerRows = db.prepare<[], CustomerRow>('SELECT * FROM customers ORDER BY id').all();
-  const insert = db.prepare(
-    `INSERT INTO takeout_orders (order_sn, store_id, user_id, status, store_code, type, is_turn, is_once, is_advance,
-       payable_money, receiver_name, receiver_mobile, province, city, district, receiver_address, receiver_lng,
-       receiver_lat, remark, estimated_income, rider_profits, create_time, expect_time, forecast_times)
-     VALUES (@order_sn, @store_id, @user_id, 1, @store_code, @type, @is_turn, @is_once, @is_advance, @payable_money,
-       @receiver_name, @receiver_mobile, @province, @city, @district, @receiver_address, @receiver_lng, @receiver_lat,
-       @remark, @estimated_income, @rider_profits, @create_time, @expect_time, @forecast_times)
-     ON CONFLICT (order_sn) DO NOTHING`,
-  );
-  const insertGoods = db.prepare(
-    `INSERT INTO takeout_order_goods (order_id, goods_name, goods_thumb, shop_price, sku_name, num)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const addGoods = goodsWriter(db);
   for (let i = 1; i <= TAKEOUT_ORDER_COUNT; i++) {
     const storeIndex = random.int(0, storeRows.length - 1);
     const store = storeRows[storeIndex];
@@ -262,35 +222,15 @@ function insertTakeoutOrders(db: Database, random: Random, nowSeconds: number) {
     const goodsTotal = lines.reduce((sum, line) => sum + Number(line.price) * line.num, 0);
     const isAdvance = random.chance(0.15) ? 1 : 0;
     const income = money(incomeFor(metres, random));
-    const result = insert.run({
-      order_sn: `QVT${String(i).padStart(6, '0')}`,
-      store_id: store.id,
-      user_id: customer.id,
-      store_code: String(random.int(1, 99)),
-      type: random.chance(0.25) ? 3 : 1,
-      is_turn: random.chance(0.1) ? 1 : 0,
-      is_once: random.chance(0.75) ? 1 : 0,
-      is_advance: isAdvance,
-      payable_money: money(isAdvance ? goodsTotal : 0),
-      receiver_name: customer.name,
-      receiver_mobile: customer.mobile,
-      province: customer.province,
-      city: customer.city,
-      district: customer.district,
-      receiver_address: customer.address,
-      receiver_lng: customer.lng,
-      receiver_lat: customer.lat,
-      remark: random.pick(remarks),
-      estimated_income: income,
-      rider_profits: income,
-      create_time: createTime,
-      expect_time: expectTime,
-      forecast_times: expectTime,
-    });
+    const row = takeoutRow({ store, customer, isAdvance, goodsTotal, income, createTime, expectTime }, random, takeoutStyle);
+    const result = insertOrder(
+      db,
+      'takeout',
+      { order_sn: `QVT${String(i).padStart(6, '0')}`, status: OPEN, ...row },
+      { keepExisting: true },
+    );
     if (result.changes === 0) continue;
-    for (const line of lines) {
-      insertGoods.run(result.lastInsertRowid, line.name, line.thumb, line.price, line.sku, line.num);
-    }
+    for (const line of lines) addGoods(result.lastInsertRowid, line);
   }
 }
 
@@ -308,80 +248,22 @@ function storeGoods(storeIndex: number, random: Random) {
 
 function insertErrandOrders(db: Database, random: Random, nowSeconds: number) {
   const customerRows = db.prepare<[], CustomerRow>('SELECT * FROM customers ORDER BY id').all();
-  const insert = db.prepare(
-    `INSERT INTO errand_orders (order_sn, user_id, type, status, is_turn, is_once, is_nearby, mode, end_photo, is_pickup,
-       pick_code, start_name, start_mobile, start_province, start_city, start_district, start_address,
-       start_address_detail, start_lng, start_lat, end_name, end_mobile, end_receiver_mobile, end_province, end_city,
-       end_district, end_address, end_address_detail, end_lng, end_lat, item_goods_name, item_weight, item_volume,
-       item_predict_money, is_box, item_goods_images, order_remark, estimated_income, rider_profits, tip_money,
-       create_time, pickup_time, forecast_times)
-     VALUES (@order_sn, @user_id, @type, 1, @is_turn, @is_once, @is_nearby, @mode, @end_photo, @is_pickup, @pick_code,
-       @start_name, @start_mobile, @start_province, @start_city, @start_district, @start_address, @start_address_detail,
-       @start_lng, @start_lat, @end_name, @end_mobile, @end_receiver_mobile, @end_province, @end_city, @end_district,
-       @end_address, @end_address_detail, @end_lng, @end_lat, @item_goods_name, @item_weight, @item_volume,
-       @item_predict_money, @is_box, @item_goods_images, @order_remark, @estimated_income, @rider_profits, @tip_money,
-       @create_time, @pickup_time, @forecast_times)
-     ON CONFLICT (order_sn) DO NOTHING`,
-  );
   for (let i = 1; i <= ERRAND_ORDER_COUNT; i++) {
-    const type = ((i - 1) % 3) + 1;
-    const customer = random.pick(customerRows);
-    const sender = random.pick(customerRows.filter((c) => c.id !== customer.id));
-    const nearby = type === 3 && random.chance(0.5);
-    const start = nearby ? null : around(random);
-    const startPlace = start ? addressAt(start) : null;
+    const type = (((i - 1) % 3) + 1) as ErrandType;
+    const { customer, sender, start, place } = errandParties(random, customerRows, type, SEED_RADIUS_M, addressAt);
     const photo = random.chance(0.1);
     const metres = start ? distanceMetres(start, customer) : random.int(500, 2_000);
     const createTime = nowSeconds - random.int(1, 40) * 60;
     const pickupTime = createTime + random.int(10, 40) * 60;
-    const item = random.pick(errandItems[type as 1 | 2 | 3]);
+    const item = random.pick(errandItems[type]);
     const income = money(incomeFor(metres, random) + (type === 3 ? 2 : 0));
     const values = {
       order_sn: `QVE${String(i).padStart(6, '0')}`,
-      user_id: customer.id,
-      type,
-      is_turn: random.chance(0.1) ? 1 : 0,
-      is_once: random.chance(0.7) ? 1 : 0,
-      is_nearby: nearby ? 1 : 0,
-      mode: photo ? 2 : 1,
-      end_photo: photo ? 'demo/destination-1.svg' : '',
-      is_pickup: random.chance(0.3) ? 1 : 0,
-      pick_code: String(random.int(0, 9999)).padStart(4, '0'),
-      start_name: startPlace ? sender.name : '',
-      start_mobile: startPlace ? sender.mobile : '',
-      start_province: startPlace?.province ?? '',
-      start_city: startPlace?.city ?? '',
-      start_district: startPlace?.district ?? '',
-      start_address: startPlace ? `${startPlace.street}${startPlace.number}` : '',
-      start_address_detail: startPlace ? `${random.int(1, 20)}号楼${random.int(1, 4)}单元` : '',
-      start_lng: start?.lng ?? null,
-      start_lat: start?.lat ?? null,
-      end_name: customer.name,
-      end_mobile: customer.mobile,
-      end_receiver_mobile: customer.mobile,
-      end_province: customer.province,
-      end_city: customer.city,
-      end_district: customer.district,
-      end_address: customer.address,
-      end_address_detail: '',
-      end_lng: customer.lng,
-      end_lat: customer.lat,
-      item_goods_name: item,
-      item_weight: type === 3 ? 1 : random.int(1, 5),
-      item_volume: type === 1 ? random.pick(['小件', '中件', '大件']) : '',
-      item_predict_money: money(type === 3 ? random.int(10, 60) : 0),
-      is_box: random.chance(0.3) ? 1 : 0,
-      item_goods_images: JSON.stringify(type === 3 ? [`demo/errand-goods-${random.int(1, 3)}.svg`] : []),
-      order_remark: random.pick(remarks),
-      estimated_income: income,
-      rider_profits: income,
-      tip_money: money(random.chance(0.4) ? random.int(1, 5) : 0),
-      create_time: createTime,
-      pickup_time: pickupTime,
-      forecast_times: pickupTime + random.int(30, 50) * 60,
+      status: OPEN,
+      ...errandRow({ type, customer, sender, start, place, photo, item, income, createTime, pickupTime }, random, errandStyle),
     };
     if (values.order_sn === DEMO_RECEIPT.order_sn) Object.assign(values, { is_pickup: 1, pick_code: DEMO_RECEIPT.pick_code });
-    insert.run(values);
+    insertOrder(db, 'errand', values, { keepExisting: true });
   }
 }
 

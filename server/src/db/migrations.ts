@@ -11,6 +11,30 @@ export interface Migration {
   up: (db: Database) => void;
 }
 
+/**
+ * Keeps `hall_counts` for one kind of order: triggers for the insert, the delete and the
+ * updates that move an order into or out of the hall, then the count of what is there already.
+ */
+const hallCounting = (kind: 'takeout' | 'errand') => `CREATE TRIGGER ${kind}_orders_hall_insert AFTER INSERT ON ${kind}_orders
+        WHEN NEW.status = 1 AND NEW.rider_id IS NULL BEGIN
+          INSERT INTO hall_counts (kind, is_once, n) VALUES ('${kind}', NEW.is_once, 1)
+            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER ${kind}_orders_hall_delete AFTER DELETE ON ${kind}_orders
+        WHEN OLD.status = 1 AND OLD.rider_id IS NULL BEGIN
+          UPDATE hall_counts SET n = n - 1 WHERE kind = '${kind}' AND is_once = OLD.is_once;
+        END;
+        CREATE TRIGGER ${kind}_orders_hall_update AFTER UPDATE OF status, rider_id, is_once ON ${kind}_orders
+        WHEN (OLD.status = 1 AND OLD.rider_id IS NULL) OR (NEW.status = 1 AND NEW.rider_id IS NULL) BEGIN
+          UPDATE hall_counts SET n = n - 1
+            WHERE kind = '${kind}' AND is_once = OLD.is_once AND OLD.status = 1 AND OLD.rider_id IS NULL;
+          INSERT INTO hall_counts (kind, is_once, n) SELECT '${kind}', NEW.is_once, 1
+            WHERE NEW.status = 1 AND NEW.rider_id IS NULL
+            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
+        END;
+        INSERT INTO hall_counts (kind, is_once, n)
+          SELECT '${kind}', is_once, COUNT(*) FROM ${kind}_orders WHERE status = 1 AND rider_id IS NULL GROUP BY is_once;`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -289,44 +313,8 @@ export const migrations: Migration[] = [
           n INTEGER NOT NULL,
           PRIMARY KEY (kind, is_once)
         );
-        CREATE TRIGGER takeout_orders_hall_insert AFTER INSERT ON takeout_orders
-        WHEN NEW.status = 1 AND NEW.rider_id IS NULL BEGIN
-          INSERT INTO hall_counts (kind, is_once, n) VALUES ('takeout', NEW.is_once, 1)
-            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
-        END;
-        CREATE TRIGGER takeout_orders_hall_delete AFTER DELETE ON takeout_orders
-        WHEN OLD.status = 1 AND OLD.rider_id IS NULL BEGIN
-          UPDATE hall_counts SET n = n - 1 WHERE kind = 'takeout' AND is_once = OLD.is_once;
-        END;
-        CREATE TRIGGER takeout_orders_hall_update AFTER UPDATE OF status, rider_id, is_once ON takeout_orders
-        WHEN (OLD.status = 1 AND OLD.rider_id IS NULL) OR (NEW.status = 1 AND NEW.rider_id IS NULL) BEGIN
-          UPDATE hall_counts SET n = n - 1
-            WHERE kind = 'takeout' AND is_once = OLD.is_once AND OLD.status = 1 AND OLD.rider_id IS NULL;
-          INSERT INTO hall_counts (kind, is_once, n) SELECT 'takeout', NEW.is_once, 1
-            WHERE NEW.status = 1 AND NEW.rider_id IS NULL
-            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
-        END;
-        INSERT INTO hall_counts (kind, is_once, n)
-          SELECT 'takeout', is_once, COUNT(*) FROM takeout_orders WHERE status = 1 AND rider_id IS NULL GROUP BY is_once;
-        CREATE TRIGGER errand_orders_hall_insert AFTER INSERT ON errand_orders
-        WHEN NEW.status = 1 AND NEW.rider_id IS NULL BEGIN
-          INSERT INTO hall_counts (kind, is_once, n) VALUES ('errand', NEW.is_once, 1)
-            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
-        END;
-        CREATE TRIGGER errand_orders_hall_delete AFTER DELETE ON errand_orders
-        WHEN OLD.status = 1 AND OLD.rider_id IS NULL BEGIN
-          UPDATE hall_counts SET n = n - 1 WHERE kind = 'errand' AND is_once = OLD.is_once;
-        END;
-        CREATE TRIGGER errand_orders_hall_update AFTER UPDATE OF status, rider_id, is_once ON errand_orders
-        WHEN (OLD.status = 1 AND OLD.rider_id IS NULL) OR (NEW.status = 1 AND NEW.rider_id IS NULL) BEGIN
-          UPDATE hall_counts SET n = n - 1
-            WHERE kind = 'errand' AND is_once = OLD.is_once AND OLD.status = 1 AND OLD.rider_id IS NULL;
-          INSERT INTO hall_counts (kind, is_once, n) SELECT 'errand', NEW.is_once, 1
-            WHERE NEW.status = 1 AND NEW.rider_id IS NULL
-            ON CONFLICT (kind, is_once) DO UPDATE SET n = n + 1;
-        END;
-        INSERT INTO hall_counts (kind, is_once, n)
-          SELECT 'errand', is_once, COUNT(*) FROM errand_orders WHERE status = 1 AND rider_id IS NULL GROUP BY is_once;
+        ${hallCounting('takeout')}
+        ${hallCounting('errand')}
       `),
   },
   {

@@ -4,13 +4,15 @@
  * seeded 6-digit ones.
  */
 import type { Database } from 'better-sqlite3';
-import { DEMO_POSITION, type OrderKind } from '@quvelo/contract';
-import { distanceMetres, offsetPoint, type Point } from '../lib/geo.ts';
+import type { OrderKind } from '@quvelo/contract';
+import { distanceMetres } from '../lib/geo.ts';
 import type { Random } from '../lib/random.ts';
 import { describe } from '../lib/regeo.ts';
+import { errandParties, errandRow, goodsWriter, incomeFor, insertOrder, money, takeoutRow } from './rows.ts';
+import type { CustomerRow, ErrandType, RowStyle, StoreRow } from './rows.ts';
 import { OPEN, TABLE } from './stages.ts';
 
-export const DEMO_CENTRE: Point = { lng: DEMO_POSITION.longitude, lat: DEMO_POSITION.latitude };
+export { DEMO_CENTRE } from './rows.ts';
 const RADIUS_M = 5_000;
 
 const menu = [
@@ -21,7 +23,10 @@ const menu = [
   ['烤冷面', '10.00', '加蛋'],
   ['凉皮', '9.00', ''],
 ] as const;
-const remarks = ['', '', '不要香菜', '放门口就好，谢谢', '到了打电话', '多给点餐巾纸'];
+const style: RowStyle = {
+  remarks: ['', '', '不要香菜', '放门口就好，谢谢', '到了打电话', '多给点餐巾纸'],
+  onceChance: 0.7,
+};
 const errandItems = {
   1: ['文件', '鲜花', '钥匙', '蛋糕'],
   2: ['快递包裹', '证件', '药品'],
@@ -42,40 +47,18 @@ export interface NewOrder {
   fed?: boolean;
 }
 
-interface Customer {
-  id: number;
-  name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  lng: number;
-  lat: number;
-}
-
-const money = (value: number) => value.toFixed(2);
-const income = (metres: number, random: Random) => money(4 + (metres / 1000) * 1.5 + random.int(0, 3) * 0.5);
-
-function pointNear(random: Random): Point {
-  const r = RADIUS_M * Math.sqrt(random.next());
-  const angle = random.next() * 2 * Math.PI;
-  const p = offsetPoint(DEMO_CENTRE, r * Math.sin(angle), r * Math.cos(angle));
-  return { lng: Number(p.lng.toFixed(6)), lat: Number(p.lat.toFixed(6)) };
-}
+const income = (metres: number, random: Random) => money(incomeFor(metres, random));
 
 export function createOrderFactory(db: Database, random: Random) {
-  const stores = db.prepare<[], { id: number; lng: number; lat: number }>('SELECT id, lng, lat FROM stores ORDER BY id');
-  const customers = db.prepare<[], Customer>('SELECT * FROM customers ORDER BY id');
+  const stores = db.prepare<[], StoreRow>('SELECT id, lng, lat FROM stores ORDER BY id');
+  const customers = db.prepare<[], CustomerRow>('SELECT * FROM customers ORDER BY id');
   const nextId = db.prepare<[string], { seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?');
   const columnsOf = (table: string) =>
     new Set(
       (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((name) => name !== 'id'),
     );
   const columns: Record<OrderKind, Set<string>> = { takeout: columnsOf(TABLE.takeout), errand: columnsOf(TABLE.errand) };
-  const insertGoods = db.prepare(
-    'INSERT INTO takeout_order_goods (order_id, goods_name, goods_thumb, shop_price, sku_name, num) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const addGoods = goodsWriter(db);
   let errandType = 0;
 
   function orderSn(kind: OrderKind): string {
@@ -91,33 +74,12 @@ export function createOrderFactory(db: Database, random: Random) {
     const customer = random.pick(customerList);
     const goods = menu.slice(0, random.int(1, 3));
     const isAdvance = random.chance(0.15) ? 1 : 0;
-    const expect = nowS + random.int(30, 60) * 60;
+    const expectTime = nowS + random.int(30, 60) * 60;
     const pay = income(distanceMetres(store, customer), random);
+    const goodsTotal = goods.reduce((sum, [, price]) => sum + Number(price), 0);
     return {
       goods,
-      values: {
-        store_id: store.id,
-        user_id: customer.id,
-        store_code: String(random.int(1, 99)),
-        type: random.chance(0.25) ? 3 : 1,
-        is_once: random.chance(0.7) ? 1 : 0,
-        is_advance: isAdvance,
-        payable_money: money(isAdvance ? goods.reduce((sum, [, price]) => sum + Number(price), 0) : 0),
-        receiver_name: customer.name,
-        receiver_mobile: customer.mobile,
-        province: customer.province,
-        city: customer.city,
-        district: customer.district,
-        receiver_address: customer.address,
-        receiver_lng: customer.lng,
-        receiver_lat: customer.lat,
-        remark: random.pick(remarks),
-        estimated_income: pay,
-        rider_profits: pay,
-        create_time: nowS,
-        expect_time: expect,
-        forecast_times: expect,
-      },
+      values: takeoutRow({ store, customer, isAdvance, goodsTotal, income: pay, createTime: nowS, expectTime }, random, style),
     };
   }
 
@@ -125,57 +87,17 @@ export function createOrderFactory(db: Database, random: Random) {
     const customerList = customers.all();
     if (customerList.length < 2) throw new Error('not enough customers to make an errand for');
     // Sub-types take turns so that the hall always shows all three.
-    const type = (errandType++ % 3) + 1;
-    const customer = random.pick(customerList);
-    const sender = random.pick(customerList.filter((c) => c.id !== customer.id));
-    const nearby = type === 3 && random.chance(0.5);
-    const start = nearby ? null : pointNear(random);
-    const place = start ? describe(start) : null;
+    const type = ((errandType++ % 3) + 1) as ErrandType;
+    const { customer, sender, start, place } = errandParties(random, customerList, type, RADIUS_M, describe);
     const photo = random.chance(0.2);
     const pickup = random.chance(0.3);
     const pay = income(start ? distanceMetres(start, customer) : random.int(500, 2_000), random);
     const pickupTime = nowS + random.int(10, 40) * 60;
-    return {
-      user_id: customer.id,
-      type,
-      is_once: random.chance(0.7) ? 1 : 0,
-      is_nearby: nearby ? 1 : 0,
-      mode: photo ? 2 : 1,
-      end_photo: photo ? 'demo/destination-1.svg' : '',
-      is_pickup: pickup ? 1 : 0,
-      pick_code: pickup ? String(random.int(0, 9999)).padStart(4, '0') : '',
-      start_name: place ? sender.name : '',
-      start_mobile: place ? sender.mobile : '',
-      start_province: place?.province ?? '',
-      start_city: place?.city ?? '',
-      start_district: place?.district ?? '',
-      start_address: place ? `${place.street}${place.number}` : '',
-      start_address_detail: place ? `${random.int(1, 20)}号楼${random.int(1, 4)}单元` : '',
-      start_lng: start?.lng ?? null,
-      start_lat: start?.lat ?? null,
-      end_name: customer.name,
-      end_mobile: customer.mobile,
-      end_receiver_mobile: customer.mobile,
-      end_province: customer.province,
-      end_city: customer.city,
-      end_district: customer.district,
-      end_address: customer.address,
-      end_lng: customer.lng,
-      end_lat: customer.lat,
-      item_goods_name: random.pick(errandItems[type as 1 | 2 | 3]),
-      item_weight: type === 3 ? 1 : random.int(1, 5),
-      item_volume: type === 1 ? random.pick(['小件', '中件', '大件']) : '',
-      item_predict_money: money(type === 3 ? random.int(10, 60) : 0),
-      is_box: random.chance(0.3) ? 1 : 0,
-      item_goods_images: JSON.stringify(type === 3 ? [`demo/errand-goods-${random.int(1, 3)}.svg`] : []),
-      order_remark: random.pick(remarks),
-      estimated_income: pay,
-      rider_profits: pay,
-      tip_money: money(random.chance(0.4) ? random.int(1, 5) : 0),
-      create_time: nowS,
-      pickup_time: pickupTime,
-      forecast_times: pickupTime + random.int(30, 50) * 60,
-    };
+    return errandRow(
+      { type, customer, sender, start, place, photo, pickup, item: errandItems[type], income: pay, createTime: nowS, pickupTime },
+      random,
+      style,
+    );
   }
 
   /** Adds an open order and answers its order number. */
@@ -197,14 +119,16 @@ export function createOrderFactory(db: Database, random: Random) {
         else if (typeof value === 'boolean') values[field] = value ? 1 : 0;
         else throw new OrderFieldError(field);
       }
-      // Column names come from the table itself; every value is a parameter.
-      const names = Object.keys(values);
-      const insert = db.prepare(
-        `INSERT INTO ${TABLE[kind]} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`,
-      );
-      const { lastInsertRowid } = insert.run(values);
+      // Every given field was checked against the table's own columns above.
+      const { lastInsertRowid } = insertOrder(db, kind, values);
       made.goods.forEach(([name, price, sku], g) =>
-        insertGoods.run(lastInsertRowid, name, `demo/goods-${(Number(values.store_id) - 1) % 8 + 1}-${(g % 3) + 1}.svg`, price, sku, random.int(1, 2)),
+        addGoods(lastInsertRowid, {
+          name,
+          price,
+          sku,
+          thumb: `demo/goods-${(Number(values.store_id) - 1) % 8 + 1}-${(g % 3) + 1}.svg`,
+          num: random.int(1, 2),
+        }),
       );
       return String(values.order_sn);
     })();
