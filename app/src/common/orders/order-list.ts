@@ -1,5 +1,7 @@
 /**
- * Paging of the two order tabs (order hall, my orders).
+ * What the two order tabs (order hall, my orders) share: paging, the work
+ * both do alike (unread count, notices, locating, timers, header colour) and
+ * the pieces of their rows.
  *
  * Both tabs keep the same paging fields in their state and load pages the same
  * way. Requests can overlap — the rider switches kind or status tab, pulls
@@ -8,10 +10,13 @@
  * a failure) for a list the rider has since left or reset is dropped, since a
  * newer request is under way.
  */
-import { same } from '@quvelo/contract';
+import { same, type ErrandOrder, type OrderKind, type OrderRecord, type TakeoutOrder } from '@quvelo/contract';
 import { settle } from '../api/request';
 import type { HttpAnswer } from '../api/types';
-import type { StoragePort } from '../../device/types';
+import { assembleImgSrc } from '../filters';
+import type { GeoPoint, PlaceDescription, StoragePort } from '../../device/types';
+import { refreshLanguage, type CommonFields } from '../../frame/screen';
+import type { ScreenContext } from '../../frame/types';
 
 export interface PagingFields<T> {
   /** The rows shown. */
@@ -157,6 +162,198 @@ export function unreadCount(answer: HttpAnswer<unknown> | undefined): number | u
   if (!answer || !same(answer.data?.code, 1)) return undefined;
   const count = Number(answer.data.data);
   return answer.data.data !== null && answer.data.data !== '' && Number.isFinite(count) ? count : undefined;
+}
+
+/** The state fields an order tab shares with the other: its rows, unread count and header colour. */
+export interface OrderTabFields extends PagingFields<OrderRecord> {
+  countBum: number;
+  backgroundColor: string;
+}
+
+export function orderTabDefaults(): OrderTabFields {
+  return { ...pagingDefaults<OrderRecord>(), countBum: 0, backgroundColor: HEADER_RED };
+}
+
+type ListEndpoint = keyof ScreenContext['globals']['apiUrls'];
+
+export interface OrderTabOptions {
+  /** Names what the list shows now (see `PagedListOptions.view`). */
+  view(): string;
+  /** What a list request posts besides the page number. */
+  body(): Record<string, unknown>;
+}
+
+/**
+ * What both order tabs do alike: the paged list of `state.InterfaceApi` (the
+ * pull-down indicator stops with every answer used), the unread count, the
+ * app-wide notices, locating, the header colour on scroll, the lines under
+ * the rows, and the end of the tab.
+ */
+export function createOrderTab(
+  ctx: ScreenContext,
+  state: OrderTabFields & CommonFields & { InterfaceApi: ListEndpoint },
+  options: OrderTabOptions,
+) {
+  const list = createPagedList(state, {
+    view: options.view,
+    request: (page) => ctx.http.post(ctx.globals.apiUrls[state.InterfaceApi], { ...options.body(), page }),
+    settled: () => ctx.screen.stopPullDownRefresh(),
+  });
+  const unsubscribe: (() => void)[] = [];
+  const timers: { stop(): void }[] = [];
+  const kept = <T extends { stop(): void }>(timer: T): T => {
+    timers.push(timer);
+    return timer;
+  };
+
+  /** Reloads the unread message count; an unusable answer keeps the one shown. */
+  async function getUnread(): Promise<void> {
+    const count = unreadCount(await settle(ctx.http.post(ctx.globals.apiUrls.informats, {})));
+    if (count !== undefined) state.countBum = count;
+  }
+
+  return {
+    list,
+    getUnread,
+    /** An interval of the tab, stopped when it ends. */
+    interval: () => kept(repeatingTimer()),
+    /** A timeout of the tab, stopped when it ends. */
+    timeout: () => kept(replacingTimeout()),
+    /** The start of the tab's load: its language; "notice" runs `onNotice`, "messagreNotice" reloads the unread count. */
+    load(onNotice: () => void): void {
+      refreshLanguage(state, ctx);
+      unsubscribe.push(
+        ctx.events.on('notice', onNotice),
+        ctx.events.on('messagreNotice', () => void getUnread()),
+      );
+    },
+    /** The phone's position, or null when it cannot be had. */
+    async locate(): Promise<GeoPoint | null> {
+      try {
+        return await ctx.device.location.getLocation();
+      } catch {
+        return null;
+      }
+    },
+    /** The description of a position, or null when the geocoder fails or finds nothing. */
+    async describe(point: GeoPoint): Promise<PlaceDescription | null> {
+      try {
+        const places = await ctx.device.geocoding.reverse({ longitude: point.longitude, latitude: point.latitude });
+        return places?.[0] ?? null;
+      } catch {
+        return null;
+      }
+    },
+    /** A tab normally lives for the run; should it ever end, it stops what it started. */
+    onUnload(): void {
+      timers.forEach((timer) => timer.stop());
+      unsubscribe.splice(0).forEach((off) => off());
+    },
+    onReachBottom(): void {
+      void list.load();
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }): void {
+      state.backgroundColor = headerBackground(scrollTop);
+    },
+    lines: (): ListLines => listLines(state),
+  };
+}
+
+/** An interval that runs until stopped; start it while none runs (see `running`). */
+export function repeatingTimer() {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  return {
+    running: (): boolean => timer !== null,
+    start(ms: number, run: () => void): void {
+      timer = setInterval(run, ms);
+    },
+    stop(): void {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+  };
+}
+
+/** A timeout that starting again replaces; `stop` cancels the one pending. */
+export function replacingTimeout() {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    start(ms: number, run: () => void): void {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        run();
+      }, ms);
+    },
+    stop(): void {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+/** One place of an order row: picture, distance, name and address. */
+export interface OrderPlace {
+  picture: string;
+  distance: string;
+  name: string;
+  address: string;
+}
+
+/** What the order row draws of a row, on either tab. */
+export interface OrderRowView<P extends OrderPlace = OrderPlace> {
+  key: string;
+  /** Sub-type badge of an errand. */
+  badge: string;
+  title: string;
+  /** "#" + store serial of a take-out order. */
+  storeCode: string;
+  incomeLabel: string;
+  income: string;
+  places: P[];
+  /** Destination photo of an errand whose destination is a picture. */
+  photo: string;
+  record: OrderRecord;
+}
+
+/** Pictures of the places: where a take-out or errand is picked up, where a purchase is made, where it goes. */
+export const PLACE_PICTURES = {
+  pickup: 'static/img/take-img.png',
+  purchase: 'static/img/locaStar.png',
+  destination: 'static/img/locaEnd1.png',
+} as const;
+
+/** A store's street and its detail. */
+export function storeAddress(store: { address?: string; address_desc?: string } | null | undefined): string {
+  return (store?.address ?? '') + (store?.address_desc ?? '');
+}
+
+/**
+ * The places of an errand row and its destination photo: the start unless the
+ * errand is bought nearby, the destination unless it is a picture.
+ */
+export function errandPlaces<P>(
+  order: ErrandOrder,
+  imgBaseUrl: string,
+  place: { start(picture: string): P; end(picture: string): P },
+): { places: P[]; photo: string } {
+  const places: P[] = [];
+  if (same(order.is_nearby, 0)) {
+    places.push(place.start(same(order.type, 3) ? PLACE_PICTURES.purchase : PLACE_PICTURES.pickup));
+  }
+  const photo = same(order.mode, 2);
+  if (!photo) places.push(place.end(PLACE_PICTURES.destination));
+  return { places, photo: photo ? assembleImgSrc(order.end_address, imgBaseUrl) : '' };
+}
+
+/** The rows of the orders listed, in the layout of the kind shown. */
+export function orderRows<R>(
+  kind: OrderKind,
+  orders: OrderRecord[],
+  row: { takeout(order: TakeoutOrder): R; errand(order: ErrandOrder): R },
+): R[] {
+  const takeout = kind === 'takeout';
+  return orders.map((order) => (takeout ? row.takeout(order as TakeoutOrder) : row.errand(order as ErrandOrder)));
 }
 
 export const MESSAGE_LIST_ROUTE = '/pagecenter/pages/my/messagelist/index';

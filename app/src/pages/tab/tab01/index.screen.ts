@@ -1,29 +1,20 @@
 import { toRaw } from 'vue';
 import { same } from '@quvelo/contract';
 import { settle } from '../../../common/api/request';
-import { assembleImgSrc } from '../../../common/filters';
+import { addressLine, distanceText, ENDPOINTS, errandBadge, KIND_CODES, kindOfHallCode } from '../../../common/orders';
+import type { ErrandOrder, OrderKind, OrderRecord, TakeoutOrder } from '../../../common/orders';
 import {
-  addressLine,
-  distanceText,
-  ENDPOINTS,
-  errandBadge,
-  KIND_CODES,
-  kindOfHallCode,
-  type ErrandOrder,
-  type OrderKind,
-  type OrderRecord,
-  type TakeoutOrder,
-} from '../../../common/orders';
-import {
-  createPagedList,
-  headerBackground,
-  HEADER_RED,
-  listLines,
+  createOrderTab,
+  errandPlaces,
   MY_ORDERS_ROUTE,
-  pagingDefaults,
+  orderRows,
+  orderTabDefaults,
+  PLACE_PICTURES,
+  storeAddress,
   storedConsent,
   UNTAKEN_DETAIL_ROUTE,
-  unreadCount,
+  type OrderPlace,
+  type OrderRowView,
 } from '../../../common/orders/order-list';
 import { markTab, tabbar } from '../../../common/tabbar';
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
@@ -39,35 +30,19 @@ export const CONSENT_KEY = 'MOKU_RIDER_LOCATION';
 
 type HallEndpoint = (typeof ENDPOINTS.hallList)[OrderKind];
 
-/** One place of a row: picture, distance, name and address, or the destination photo. */
-export interface HallPlace {
-  picture: string;
-  distance: string;
-  name: string;
-  address: string;
-}
+/** One place of a row: picture, distance, name and address. */
+export type HallPlace = OrderPlace;
 
-export interface HallRow {
-  key: string;
+export interface HallRow extends OrderRowView<HallPlace> {
   kind: OrderKind;
-  /** Sub-type badge of an errand. */
-  badge: string;
-  title: string;
-  /** "#" + store serial of a take-out order. */
-  storeCode: string;
   turned: boolean;
   timeLabel: string;
   time: string;
-  income: string;
-  places: HallPlace[];
-  /** Destination photo of an errand whose destination is a picture. */
-  photo: string;
-  record: OrderRecord;
 }
 
 /** The order hall: open orders near the rider, one kind at a time, to grab. */
 export function createHallScreen(ctx: ScreenContext) {
-  const { globals, http, device, router, events, message } = ctx;
+  const { globals, http, device, router, message } = ctx;
   const state = screenState({
     isCheck: 0 as number,
     InterfaceApi: 'orderList' as HallEndpoint,
@@ -75,36 +50,25 @@ export function createHallScreen(ctx: ScreenContext) {
     lat: '34.73823567708333',
     city: '',
     orderTypeNum: '-1',
-    ...pagingDefaults<OrderRecord>(),
+    ...orderTabDefaults(),
     orderSn: '',
     is_remind: false,
     popupsLocation: false,
-    countBum: 0,
-    backgroundColor: HEADER_RED,
   });
   const t = translator(state);
 
   const kind = (): OrderKind => kindOfHallCode(state.isCheck);
 
-  const list = createPagedList(state, {
+  const tab = createOrderTab(ctx, state, {
     view: () => state.InterfaceApi,
-    request: (page) =>
-      http.post(globals.apiUrls[state.InterfaceApi], {
-        lng: state.lng,
-        lat: state.lat,
-        city: state.city,
-        type: state.isCheck,
-        is_once: state.orderTypeNum,
-        page,
-      }),
-    settled: () => ctx.screen.stopPullDownRefresh(),
+    body: () => ({ lng: state.lng, lat: state.lat, city: state.city, type: state.isCheck, is_once: state.orderTypeNum }),
   });
+  const { list, getUnread } = tab;
 
   // Bookkeeping that lives beside the state for the whole run.
-  let reportTimer: ReturnType<typeof setInterval> | null = null;
+  const reportTimer = tab.interval();
   let secondsSinceReport = 0;
-  let viewOrdersTimer: ReturnType<typeof setTimeout> | null = null;
-  const unsubscribe: (() => void)[] = [];
+  const viewOrdersTimer = tab.timeout();
   /** The token the load work (profile check, unread count) was done for. */
   let sessionToken = '';
   let sessions = 0;
@@ -127,11 +91,6 @@ export function createHallScreen(ctx: ScreenContext) {
     if (answer && !same(answer.data?.code, 1)) message.info(answer.data?.msg ?? '');
   }
 
-  async function getUnread(): Promise<void> {
-    const count = unreadCount(await settle(http.post(globals.apiUrls.informats, {})));
-    if (count !== undefined) state.countBum = count;
-  }
-
   /** The work of a sign-in: once per token, on load or on the first show after a (new) sign-in. */
   function startSession(): void {
     sessionToken = globals.token;
@@ -146,43 +105,28 @@ export function createHallScreen(ctx: ScreenContext) {
   }
 
   async function reportPosition(): Promise<void> {
-    let point;
-    try {
-      point = await device.location.getLocation();
-    } catch {
-      return;
-    }
-    if (!globals.userInfo) return;
+    const point = await tab.locate();
+    if (!point || !globals.userInfo) return;
     void settle(http.post(globals.apiUrls.updateCoor, { lat: point.latitude, lng: point.longitude }));
   }
 
   function startReportTimer(): void {
-    if (reportTimer) return;
+    if (reportTimer.running()) return;
     secondsSinceReport = 0;
-    reportTimer = setInterval(() => {
+    reportTimer.start(1000, () => {
       secondsSinceReport++;
       if (secondsSinceReport < REPORT_EVERY) return;
       secondsSinceReport = 0;
       void reportPosition();
-    }, 1000);
+    });
   }
 
   /** Locates, describes the place and loads the list from page 1; any failure changes nothing. */
   async function getlocat(): Promise<void> {
-    let point;
-    try {
-      point = await device.location.getLocation();
-    } catch {
-      return;
-    }
+    const point = await tab.locate();
+    if (!point) return;
     startReportTimer();
-    let places;
-    try {
-      places = await device.geocoding.reverse({ longitude: point.longitude, latitude: point.latitude });
-    } catch {
-      return;
-    }
-    const place = places?.[0];
+    const place = await tab.describe(point);
     if (!place) return;
     state.lat = String(place.latitude);
     state.lng = String(place.longitude);
@@ -271,11 +215,7 @@ export function createHallScreen(ctx: ScreenContext) {
   function viewOrders(): void {
     device.storage.set('tabOrder', KIND_CODES.myOrders[grabbedKind]);
     state.is_remind = false;
-    if (viewOrdersTimer) clearTimeout(viewOrdersTimer);
-    viewOrdersTimer = setTimeout(() => {
-      viewOrdersTimer = null;
-      void router.switchTab(MY_ORDERS_ROUTE);
-    }, VIEW_ORDERS_DELAY);
+    viewOrdersTimer.start(VIEW_ORDERS_DELAY, () => void router.switchTab(MY_ORDERS_ROUTE));
   }
 
   /** Opens the untaken order detail and hands it the row. */
@@ -296,16 +236,17 @@ export function createHallScreen(ctx: ScreenContext) {
       turned: same(order.is_turn, 1),
       timeLabel: t('期望送达时间') + '：',
       time: order.expect_time ?? '',
+      incomeLabel: t('预计收入'),
       income: String(order.estimated_income ?? ''),
       places: [
         {
-          picture: 'static/img/take-img.png',
+          picture: PLACE_PICTURES.pickup,
           distance: distanceText(order.start_distance),
           name: store?.name ?? '',
-          address: (store?.address ?? '') + (store?.address_desc ?? ''),
+          address: storeAddress(store),
         },
         {
-          picture: 'static/img/locaEnd1.png',
+          picture: PLACE_PICTURES.destination,
           distance: distanceText(order.end_distance),
           name: `${customer?.receiver_name ?? ''}(${customer?.receiver_mobile ?? ''})`,
           address: addressLine(customer),
@@ -320,24 +261,10 @@ export function createHallScreen(ctx: ScreenContext) {
     const start = order.start_address_info;
     const end = order.end_address_info;
     const buying = same(order.type, 3);
-    const places: HallPlace[] = [];
-    if (same(order.is_nearby, 0)) {
-      places.push({
-        picture: buying ? 'static/img/locaStar.png' : 'static/img/take-img.png',
-        distance: distanceText(start?.distance),
-        name: start?.name ?? '',
-        address: addressLine(start),
-      });
-    }
-    const photo = same(order.mode, 2);
-    if (!photo) {
-      places.push({
-        picture: 'static/img/locaEnd1.png',
-        distance: distanceText(end?.distance),
-        name: end?.name ?? '',
-        address: addressLine(end),
-      });
-    }
+    const { places, photo } = errandPlaces<HallPlace>(order, globals.imgBaseUrl, {
+      start: (picture) => ({ picture, distance: distanceText(start?.distance), name: start?.name ?? '', address: addressLine(start) }),
+      end: (picture) => ({ picture, distance: distanceText(end?.distance), name: end?.name ?? '', address: addressLine(end) }),
+    });
     return {
       key: order.order_sn,
       kind: 'errand',
@@ -347,19 +274,17 @@ export function createHallScreen(ctx: ScreenContext) {
       turned: same(order.is_turn, 1),
       timeLabel: buying ? t('期望送达时间') + '：' : '',
       time: order.pickup_time ?? '',
+      incomeLabel: t('预计收入'),
       income: String(order.estimated_income ?? ''),
       places,
-      photo: photo ? assembleImgSrc(order.end_address, globals.imgBaseUrl) : '',
+      photo,
       record: order,
     };
   }
 
   /** The rows as drawn, in the layout of the kind shown. */
   function rows(): HallRow[] {
-    const takeout = kind() === 'takeout';
-    return state.listData.map((order) =>
-      takeout ? takeoutRow(order as TakeoutOrder) : errandRow(order as ErrandOrder),
-    );
+    return orderRows(kind(), state.listData, { takeout: takeoutRow, errand: errandRow });
   }
 
   function checkSignedIn(): boolean {
@@ -374,11 +299,7 @@ export function createHallScreen(ctx: ScreenContext) {
     t,
     tabbar,
     onLoad(): void {
-      refreshLanguage(state, ctx);
-      unsubscribe.push(
-        events.on('notice', () => void resetList()),
-        events.on('messagreNotice', () => void getUnread()),
-      );
+      tab.load(() => void resetList());
       if (!checkSignedIn()) {
         relaunchPending = true;
         return;
@@ -398,24 +319,13 @@ export function createHallScreen(ctx: ScreenContext) {
       if (globals.token !== sessionToken) startSession();
       void locateWithConsent();
     },
-    onUnload(): void {
-      // The hall is a tab and normally lives for the run; should it ever end, stop what it started.
-      if (reportTimer) clearInterval(reportTimer);
-      if (viewOrdersTimer) clearTimeout(viewOrdersTimer);
-      reportTimer = null;
-      viewOrdersTimer = null;
-      unsubscribe.splice(0).forEach((off) => off());
-    },
+    onUnload: tab.onUnload,
     onPullDownRefresh(): void {
       void resetList();
     },
-    onReachBottom(): void {
-      void getListData();
-    },
-    onPageScroll({ scrollTop }: { scrollTop: number }): void {
-      state.backgroundColor = headerBackground(scrollTop);
-    },
-    lines: () => listLines(state),
+    onReachBottom: tab.onReachBottom,
+    onPageScroll: tab.onPageScroll,
+    lines: tab.lines,
     rows,
     changeOrder,
     getListData,

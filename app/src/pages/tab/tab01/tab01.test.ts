@@ -1,71 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { createTestContext, flush, type TestContext } from '../../../testing/services';
-import type { PlaceDescription } from '../../../device/types';
+import { flush, type TestContext } from '../../../testing/services';
 import { tabbar } from '../../../common/tabbar';
 import { headerBackground } from '../../../common/orders/order-list';
 import { parseRoute } from '../../../frame/route';
 import { createHallScreen } from './index.screen';
+import { errandOrder, hold, jinshuiPlace, page, rider, shown, tabContext, takeoutOrder } from '../order-fixtures';
 
-const rider = { id: 7, mobile: '13800000001', user_token: 'tok-1', approve_status: 1, cancel_status: 0, reason: '' };
+const place = jinshuiPlace(34.7571, 113.6654, '河南省郑州市金水区花园路');
 
-const place: PlaceDescription = {
-  latitude: 34.7571,
-  longitude: 113.6654,
-  description: '河南省郑州市金水区花园路',
-  province: '河南省',
-  city: '郑州市',
-  district: '金水区',
-  roads: [],
-};
+const takeout = (sn: string, fields: Record<string, unknown> = {}) =>
+  takeoutOrder(sn, {
+    store_code: '12',
+    is_turn: 0,
+    expect_time: '12:30',
+    estimated_income: '6.50',
+    start_distance: 1.2,
+    end_distance: 3.4,
+    ...fields,
+  });
 
-const takeout = (sn: string, fields: Record<string, unknown> = {}) => ({
-  order_sn: sn,
-  store_code: '12',
-  is_turn: 0,
-  expect_time: '12:30',
-  estimated_income: '6.50',
-  start_distance: 1.2,
-  end_distance: 3.4,
-  store_info: { name: '老街面馆', address: '花园路8号', address_desc: '2楼', mobile: '037100000', lat: '34.1', lng: '113.1' },
-  order_info: {
-    receiver_name: '王先生',
-    receiver_mobile: '13912345678',
-    province: '河南省',
-    city: '郑州市',
-    district: '金水区',
-    receiver_address: '农业路1号',
-    lat: '34.2',
-    lng: '113.2',
-    order_sn: sn,
-  },
-  ...fields,
-});
-
-const errand = (sn: string, fields: Record<string, unknown> = {}) => ({
-  order_sn: sn,
-  type: 1,
-  is_turn: 0,
-  is_nearby: 0,
-  mode: 1,
-  end_address: 'uploads/door.jpg',
-  pickup_time: '尽快取件',
-  estimated_income: '9.00',
-  start_address_info: { name: '张三', province: '河南省', city: '郑州市', district: '二七区', address: '大学路3号', distance: 0.8 },
-  end_address_info: { name: '李四', province: '河南省', city: '郑州市', district: '中原区', address: '建设路5号', distance: 2.1 },
-  ...fields,
-});
-
-const page = (rows: unknown[], lastPage = 1) => ({ code: 1, data: { total: rows.length, data: rows, last_page: lastPage } });
+const errand = (sn: string, fields: Record<string, unknown> = {}) =>
+  errandOrder(sn, {
+    type: 1,
+    is_turn: 0,
+    is_nearby: 0,
+    mode: 1,
+    end_address: 'uploads/door.jpg',
+    pickup_time: '尽快取件',
+    estimated_income: '9.00',
+    ...fields,
+  });
 
 function setup(options: { signedIn?: boolean; platform?: string } = {}) {
-  const ctx = createTestContext({ route: '/pages/tab/tab01/index' });
-  if (options.signedIn !== false) {
-    ctx.globals.token = rider.user_token;
-    ctx.globals.userInfo = rider;
-  }
-  ctx.device.system.systemInfo = { statusBarHeight: 20, platform: options.platform ?? 'ios', windowWidth: 390, windowHeight: 844 };
-  ctx.device.geocoding.places = [place];
+  const ctx = tabContext('/pages/tab/tab01/index', { place, ...options });
   ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: {} });
   ctx.http.always(apiUrls.informats, { code: 1, data: 3 });
   ctx.http.always(apiUrls.orderList, page([takeout('T1')]));
@@ -76,33 +44,7 @@ function setup(options: { signedIn?: boolean; platform?: string } = {}) {
 }
 
 /** Loads and shows the hall and lets the first position fix and page arrive. */
-async function opened(options: Parameters<typeof setup>[0] = {}) {
-  const env = setup(options);
-  env.screen.onLoad();
-  env.screen.onShow();
-  await flush();
-  return env;
-}
-
-/** Holds the answers of one path until the test releases them. */
-function hold(ctx: TestContext, path: string) {
-  const waiting: { data: Record<string, unknown>; answer: (reply: unknown) => void }[] = [];
-  const post = ctx.http.post.bind(ctx.http);
-  ctx.http.post = ((url: string, data?: Record<string, unknown>) => {
-    if (url !== path) return post(url, data);
-    ctx.http.sent.push({ method: 'POST', url, data: data ?? {} });
-    return new Promise((resolve, reject) =>
-      waiting.push({
-        data: data ?? {},
-        answer: (reply) =>
-          reply === 'fail'
-            ? reject({ statusCode: undefined, errMessage: '' })
-            : resolve({ statusCode: 200, header: {}, data: reply, config: {} } as never),
-      }),
-    );
-  }) as typeof ctx.http.post;
-  return waiting;
-}
+const opened = (options: Parameters<typeof setup>[0] = {}) => shown(setup(options));
 
 const listRequests = (ctx: TestContext) => [...ctx.http.to(apiUrls.orderList), ...ctx.http.to(apiUrls.runList)];
 
@@ -242,9 +184,7 @@ describe('locating', () => {
   ])('when %s nothing changes and no list is asked for', async (_name, breakIt) => {
     const env = setup();
     breakIt(env.ctx);
-    env.screen.onLoad();
-    env.screen.onShow();
-    await flush();
+    await shown(env);
     expect(listRequests(env.ctx)).toHaveLength(0);
     expect(env.s).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
   });

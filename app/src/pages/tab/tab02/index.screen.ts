@@ -1,6 +1,5 @@
 import { same, type Loose, type OrderCounts } from '@quvelo/contract';
 import { settle } from '../../../common/api/request';
-import { assembleImgSrc } from '../../../common/filters';
 import {
   addressLine,
   call,
@@ -13,20 +12,19 @@ import {
   kindOfMyOrdersCode,
   look_local,
   maskPhone,
-  type ErrandOrder,
-  type OrderKind,
-  type OrderRecord,
-  type TakeoutOrder,
 } from '../../../common/orders';
+import type { ErrandOrder, OrderKind, OrderRecord, TakeoutOrder } from '../../../common/orders';
 import {
-  createPagedList,
+  createOrderTab,
   DELAY_ROUTE,
-  headerBackground,
-  HEADER_RED,
-  listLines,
-  pagingDefaults,
+  errandPlaces,
+  orderRows,
+  orderTabDefaults,
+  PLACE_PICTURES,
+  storeAddress,
   storedConsent,
-  unreadCount,
+  type OrderPlace,
+  type OrderRowView,
 } from '../../../common/orders/order-list';
 import { markTab, tabbar } from '../../../common/tabbar';
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
@@ -87,35 +85,22 @@ const BUTTON_KEYS: Record<RowButton, string> = {
 
 const STAGE_BUTTONS: readonly RowButton[] = ['arrive', 'pickup', 'deliver'];
 
-export interface MyPlace {
-  picture: string;
-  distance: string;
-  name: string;
-  address: string;
+export interface MyPlace extends OrderPlace {
   /** Map view target and phone number, when the row carries the icons. */
   map: { lat: Loose; lng: Loose; label: string } | null;
   phone: string | null;
 }
 
-export interface MyRow {
-  key: string;
-  badge: string;
-  title: string;
-  storeCode: string;
+export interface MyRow extends OrderRowView<MyPlace> {
   times: string[];
-  incomeLabel: string;
-  income: string;
-  places: MyPlace[];
-  photo: string;
   icons: boolean;
   /** `plain` for the secondary ones (detail, transfer, delay); stage actions are solid. */
   buttons: { id: RowButton; text: string; plain: boolean }[];
-  record: OrderRecord;
 }
 
 /** My orders: the rider's own orders of one kind, by status tab, with their stage actions. */
 export function createMyOrdersScreen(ctx: ScreenContext) {
-  const { globals, http, device, router, events, message } = ctx;
+  const { globals, http, device, router, message } = ctx;
   const state = screenState({
     tabOrder: 1 as number,
     tabId: 4 as number,
@@ -124,37 +109,26 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     lat: '',
     city: '',
     search_key: '',
-    ...pagingDefaults<OrderRecord>(),
+    ...orderTabDefaults(),
     take_pick_num: 0,
     take_distrib_num: 0,
     run_pick_num: 0,
     run_distrib_num: 0,
-    countBum: 0,
-    backgroundColor: HEADER_RED,
   });
   const t = translator(state);
 
   const kind = (): OrderKind => kindOfMyOrdersCode(state.tabOrder);
   const listView = (): string => `${state.InterfaceApi}:${state.tabId}`;
 
-  const list = createPagedList(state, {
+  const tab = createOrderTab(ctx, state, {
     view: listView,
-    request: (page) =>
-      http.post(globals.apiUrls[state.InterfaceApi], {
-        lng: state.lng,
-        lat: state.lat,
-        status: state.tabId,
-        keyword: state.search_key,
-        page,
-      }),
-    settled: () => ctx.screen.stopPullDownRefresh(),
+    body: () => ({ lng: state.lng, lat: state.lat, status: state.tabId, keyword: state.search_key }),
   });
+  const { list, getUnread } = tab;
+  const relocateTimer = tab.interval();
+  const pullTimer = tab.timeout();
   /** What the rows in `listData` were asked for. */
   let listedFor = listView();
-
-  let relocateTimer: ReturnType<typeof setInterval> | null = null;
-  let pullTimer: ReturnType<typeof setTimeout> | null = null;
-  const unsubscribe: (() => void)[] = [];
   let acting = false;
 
   function getMsgData(): Promise<void> {
@@ -183,29 +157,15 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     state.run_distrib_num = count(counts.pt_sending_num);
   }
 
-  async function getUnread(): Promise<void> {
-    const count = unreadCount(await settle(http.post(globals.apiUrls.informats, {})));
-    if (count !== undefined) state.countBum = count;
-  }
-
   /** Position, then its description, then the list from page 1; a failure at any step stops there. */
   async function getLocation(): Promise<void> {
-    let point;
-    try {
-      point = await device.location.getLocation();
-    } catch {
-      return;
-    }
+    const point = await tab.locate();
+    if (!point) return;
     state.lat = String(point.latitude);
     state.lng = String(point.longitude);
-    let places;
-    try {
-      const again = await device.location.getLocation();
-      places = await device.geocoding.reverse({ longitude: again.longitude, latitude: again.latitude });
-    } catch {
-      return;
-    }
-    const place = places?.[0];
+    const again = await tab.locate();
+    if (!again) return;
+    const place = await tab.describe(again);
     if (!place) return;
     state.city = place.description ?? '';
     await refreshList();
@@ -388,16 +348,16 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       income: '￥' + (order.rider_profits ?? ''),
       places: [
         place(
-          'static/img/take-img.png',
+          PLACE_PICTURES.pickup,
           order.store_distance,
           store?.name ?? '',
-          (store?.address ?? '') + (store?.address_desc ?? ''),
+          storeAddress(store),
           icons,
           store ? { lat: store.lat, lng: store.lng, label: store.address_desc ?? '' } : null,
           store?.mobile,
         ),
         place(
-          'static/img/locaEnd1.png',
+          PLACE_PICTURES.destination,
           order.send_distance,
           `${customer?.receiver_name ?? ''}(${maskPhone(customer?.receiver_mobile)})`,
           addressLine(customer),
@@ -418,11 +378,10 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     const icons = showsContactIcons('errand', state.tabId, order);
     const start = order.start_address_info;
     const end = order.end_address_info;
-    const places: MyPlace[] = [];
-    if (same(order.is_nearby, 0)) {
-      places.push(
+    const { places, photo } = errandPlaces(order, globals.imgBaseUrl, {
+      start: (picture) =>
         place(
-          same(order.type, 3) ? 'static/img/locaStar.png' : 'static/img/take-img.png',
+          picture,
           start?.distance,
           start?.name ?? '',
           addressLine(start),
@@ -430,13 +389,9 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
           start ? { lat: start.lat, lng: start.lng, label: start.address ?? '' } : null,
           start?.mobile,
         ),
-      );
-    }
-    const photo = same(order.mode, 2);
-    if (!photo) {
-      places.push(
+      end: (picture) =>
         place(
-          'static/img/locaEnd1.png',
+          picture,
           end?.distance,
           `${end?.name ?? ''}(${maskPhone(end?.mobile)})`,
           addressLine(end),
@@ -444,8 +399,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
           end ? { lat: end.lat, lng: end.lng, label: end.address ?? '' } : null,
           end?.mobile,
         ),
-      );
-    }
+    });
     return {
       key: order.order_sn,
       badge: errandBadge(order.type),
@@ -455,7 +409,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       incomeLabel: finished ? t('本次收入') : t('预计收入'),
       income: String(order.estimated_income ?? ''),
       places,
-      photo: photo ? assembleImgSrc(order.end_address, globals.imgBaseUrl) : '',
+      photo,
       icons,
       buttons: rowButtons('errand', state.tabId, order).map(buttonOf),
       record: order,
@@ -468,8 +422,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
 
   /** The rows as drawn, in the layout of the kind shown. */
   function rows(): MyRow[] {
-    const takeout = kind() === 'takeout';
-    return state.listData.map((order) => (takeout ? takeoutRow(order as TakeoutOrder) : errandRow(order as ErrandOrder)));
+    return orderRows(kind(), state.listData, { takeout: takeoutRow, errand: errandRow });
   }
 
   function readTabOrder(): unknown {
@@ -485,17 +438,13 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     t,
     tabbar,
     onLoad(): void {
-      refreshLanguage(state, ctx);
-      unsubscribe.push(
-        events.on('notice', () => {
-          void refreshList();
-          void getOrderNum();
-        }),
-        events.on('messagreNotice', () => void getUnread()),
-      );
-      relocateTimer = setInterval(() => {
+      tab.load(() => {
+        void refreshList();
+        void getOrderNum();
+      });
+      relocateTimer.start(RELOCATE_EVERY, () => {
         if (globals.token && storedConsent(device.storage, CONSENT_KEY)) void getLocation();
-      }, RELOCATE_EVERY);
+      });
     },
     onShow(): void {
       refreshLanguage(state, ctx);
@@ -510,30 +459,15 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       void getOrderNum();
       void getUnread();
     },
-    onUnload(): void {
-      // A tab lives for the run; should it ever end, stop what it started.
-      if (relocateTimer) clearInterval(relocateTimer);
-      if (pullTimer) clearTimeout(pullTimer);
-      relocateTimer = null;
-      pullTimer = null;
-      unsubscribe.splice(0).forEach((off) => off());
-    },
+    onUnload: tab.onUnload,
     onPullDownRefresh(): void {
       void getlocat();
-      if (pullTimer) clearTimeout(pullTimer);
-      pullTimer = setTimeout(() => {
-        pullTimer = null;
-        ctx.screen.stopPullDownRefresh();
-      }, PULL_STOP_DELAY);
+      pullTimer.start(PULL_STOP_DELAY, () => ctx.screen.stopPullDownRefresh());
     },
-    onReachBottom(): void {
-      void getMsgData();
-    },
-    onPageScroll({ scrollTop }: { scrollTop: number }): void {
-      state.backgroundColor = headerBackground(scrollTop);
-    },
+    onReachBottom: tab.onReachBottom,
+    onPageScroll: tab.onPageScroll,
     kind,
-    lines: () => listLines(state),
+    lines: tab.lines,
     rows,
     statusTabs,
     changes,

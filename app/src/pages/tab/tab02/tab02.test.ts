@@ -1,91 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { createTestContext, flush, type TestContext } from '../../../testing/services';
-import type { PlaceDescription } from '../../../device/types';
+import { flush, type TestContext } from '../../../testing/services';
 import { tabbar } from '../../../common/tabbar';
 import { parseRoute } from '../../../frame/route';
 import { createMyOrdersScreen } from './index.screen';
+import { errandEnd, errandOrder, errandStart, hold, jinshuiPlace, page, shown, tabContext, takeoutOrder } from '../order-fixtures';
 
-const place: PlaceDescription = {
-  latitude: 34.75,
-  longitude: 113.66,
-  description: '郑州市金水区经三路',
-  province: '河南省',
-  city: '郑州市',
-  district: '金水区',
-  roads: [],
-};
+const place = jinshuiPlace(34.75, 113.66, '郑州市金水区经三路');
 
-const takeout = (sn: string, fields: Record<string, unknown> = {}) => ({
-  order_sn: sn,
-  store_code: '7',
-  status: 7,
-  after_sale: 0,
-  is_once: 0,
-  forecast_time: '12:40',
-  finish_time: '12:35',
-  rider_profits: '5.00',
-  store_distance: 0.6,
-  send_distance: 2.5,
-  store_info: { name: '老街面馆', address: '花园路8号', address_desc: '2楼', mobile: '037100000', lat: '34.1', lng: '113.1' },
-  order_info: {
-    receiver_name: '王先生',
-    receiver_mobile: '13912345678',
-    province: '河南省',
-    city: '郑州市',
-    district: '金水区',
-    receiver_address: '农业路1号',
-    lat: '34.2',
-    lng: '113.2',
-    order_sn: sn,
-  },
-  ...fields,
-});
+const takeout = (sn: string, fields: Record<string, unknown> = {}) =>
+  takeoutOrder(sn, {
+    store_code: '7',
+    status: 7,
+    after_sale: 0,
+    is_once: 0,
+    forecast_time: '12:40',
+    finish_time: '12:35',
+    rider_profits: '5.00',
+    store_distance: 0.6,
+    send_distance: 2.5,
+    ...fields,
+  });
 
-const errand = (sn: string, fields: Record<string, unknown> = {}) => ({
-  order_sn: sn,
-  type: 1,
-  status: 2,
-  is_nearby: 0,
-  mode: 1,
-  end_address: '',
-  forecast_time: '13:00',
-  send_time: '12:58',
-  estimated_income: '8.00',
-  start_address_info: {
-    name: '张三',
-    province: '河南省',
-    city: '郑州市',
-    district: '二七区',
-    address: '大学路3号',
-    mobile: '13700001111',
-    lat: '34.3',
-    lng: '113.3',
-    distance: 0.8,
-  },
-  end_address_info: {
-    name: '李四',
-    province: '河南省',
-    city: '郑州市',
-    district: '中原区',
-    address: '建设路5号',
-    mobile: '13600002222',
-    lat: '34.4',
-    lng: '113.4',
-    distance: 2.1,
-  },
-  ...fields,
-});
+const errand = (sn: string, fields: Record<string, unknown> = {}) =>
+  errandOrder(sn, {
+    type: 1,
+    status: 2,
+    is_nearby: 0,
+    mode: 1,
+    end_address: '',
+    forecast_time: '13:00',
+    send_time: '12:58',
+    estimated_income: '8.00',
+    start_address_info: { ...errandStart(), mobile: '13700001111', lat: '34.3', lng: '113.3' },
+    end_address_info: { ...errandEnd(), mobile: '13600002222', lat: '34.4', lng: '113.4' },
+    ...fields,
+  });
 
-const page = (rows: unknown[], lastPage = 1) => ({ code: 1, data: { total: rows.length, data: rows, last_page: lastPage } });
 const counts = { code: 1, data: { taking_num: 2, sending_num: 1, pt_taking_num: 4, pt_sending_num: 3 } };
 
 function setup(options: { tabOrder?: unknown; platform?: string } = {}) {
-  const ctx = createTestContext({ route: '/pages/tab/tab02/index' });
-  ctx.globals.token = 'tok-1';
-  ctx.globals.userInfo = { id: 7, mobile: '13800000001', user_token: 'tok-1', approve_status: 1, cancel_status: 0, reason: '' };
-  ctx.device.system.systemInfo = { statusBarHeight: 20, platform: options.platform ?? 'ios', windowWidth: 390, windowHeight: 844 };
-  ctx.device.geocoding.places = [place];
+  const ctx = tabContext('/pages/tab/tab02/index', { place, platform: options.platform });
   if (options.tabOrder !== undefined) ctx.device.storage.set('tabOrder', options.tabOrder);
   ctx.http.always(apiUrls.foodsList, page([takeout('T1')]));
   ctx.http.always(apiUrls.ReceList, page([errand('E1')]));
@@ -95,27 +50,7 @@ function setup(options: { tabOrder?: unknown; platform?: string } = {}) {
   return { ctx, screen, s: screen.state };
 }
 
-async function opened(options: Parameters<typeof setup>[0] = {}) {
-  const env = setup(options);
-  env.screen.onLoad();
-  env.screen.onShow();
-  await flush();
-  return env;
-}
-
-/** Holds the answers of one path until the test releases them. */
-function hold(ctx: TestContext, path: string) {
-  const waiting: { data: Record<string, unknown>; answer: (reply: unknown) => void }[] = [];
-  const post = ctx.http.post.bind(ctx.http);
-  ctx.http.post = ((url: string, data?: Record<string, unknown>) => {
-    if (url !== path) return post(url, data);
-    ctx.http.sent.push({ method: 'POST', url, data: data ?? {} });
-    return new Promise((resolve) =>
-      waiting.push({ data: data ?? {}, answer: (reply) => resolve({ statusCode: 200, header: {}, data: reply, config: {} } as never) }),
-    );
-  }) as typeof ctx.http.post;
-  return waiting;
-}
+const opened = (options: Parameters<typeof setup>[0] = {}) => shown(setup(options));
 
 const sns = (s: { listData: { order_sn: string }[] }) => s.listData.map((row) => row.order_sn);
 
@@ -210,9 +145,7 @@ describe('location consent on Android', () => {
   ])('when %s the list is not reloaded', async (_name, breakIt) => {
     const env = setup();
     breakIt(env.ctx);
-    env.screen.onLoad();
-    env.screen.onShow();
-    await flush();
+    await shown(env);
     expect(env.ctx.http.to(apiUrls.ReceList)).toHaveLength(0);
     expect(env.s.city).toBe('');
   });
