@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
 import { createTestContext, flush, type TestContext } from '../../../../testing/services';
 import { parseRoute } from '../../../../frame/route';
 import type { PlaceDescription } from '../../../../device/types';
+import { fakeTimersInEachTest, toasts } from '../login-fixtures';
 import { createAuthScreen } from './index.screen';
 import type { DirectAnswer, DirectRequest, DirectTransport } from './direct';
 
@@ -95,10 +96,7 @@ function fill(s: ReturnType<typeof open>['s']): void {
   });
 }
 
-const toasts = (ctx: TestContext) => ctx.device.dialogs.texts;
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+fakeTimersInEachTest();
 
 describe('opening the form', () => {
   it('takes the token from the query, sets the title and choices, and remembers where the device is', async () => {

@@ -1,28 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { createTestContext, type TestContext } from '../../../../testing/services';
-import { createForgetPasswordScreen } from './index.screen';
+import { fakeTimersInEachTest, recovery, toasts } from '../login-fixtures';
 
-type Fill = Partial<{ phone: string; code: string; password: string }>;
-
-function recovery(fill: Fill = {}) {
-  const ctx = createTestContext({ route: '/pagecenter/pages/login/forget_password/index' });
-  ctx.router.stackDepth = 2;
-  const screen = createForgetPasswordScreen(ctx);
-  screen.onLoad();
-  screen.onShow();
-  Object.assign(screen.state, {
-    phone: fill.phone ?? '13800000001',
-    verifCode: fill.code ?? '1234',
-    passwords: fill.password ?? 'new456',
-  });
-  return { ctx, screen, s: screen.state };
-}
-
-const toasts = (ctx: TestContext) => ctx.device.dialogs.texts;
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+fakeTimersInEachTest();
 
 // The code button is shared with registration and tested there.
 describe('password recovery', () => {

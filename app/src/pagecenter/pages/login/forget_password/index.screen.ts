@@ -1,18 +1,17 @@
 import { same } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { validate } from '../../../../common/utils/validate';
-import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
+import { screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
-import { accountFields, backOrSignIn, CODE_FOR_RECOVERY, createCodeButton, phoneProblem } from '../register/index.screen';
+import { accountFields, backOrSignIn, CODE_FOR_RECOVERY, createAccountForm } from '../account-form';
+import { phoneProblem, text } from '../code-button';
 
 /** Resetting a forgotten password by phone number and SMS code. */
 export function createForgetPasswordScreen(ctx: ScreenContext) {
   const { globals, http, message, router } = ctx;
   const state = screenState(accountFields());
   const t = translator(state);
-  const code = createCodeButton(ctx, state, CODE_FOR_RECOVERY, t);
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
-  let unloaded = false;
+  const form = createAccountForm(ctx, state, CODE_FOR_RECOVERY, t);
 
   function problem(): string | null {
     return (
@@ -26,23 +25,7 @@ export function createForgetPasswordScreen(ctx: ScreenContext) {
   return {
     state,
     t,
-    onLoad(): void {
-      refreshLanguage(state, ctx);
-    },
-    onShow(): void {
-      refreshLanguage(state, ctx);
-    },
-    onUnload(): void {
-      unloaded = true;
-      code.stop();
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = null;
-    },
-    handleSendVerCode: code.handleSendVerCode,
-    codeButtonText: code.codeButtonText,
-    handleTogglePasswordInputType(): void {
-      state.passwordInputType = state.passwordInputType === 'password' ? 'text' : 'password';
-    },
+    ...form.members,
     /** The confirm button: sets the new password, then back to the sign-in screen. */
     async forgetPsd(): Promise<void> {
       const failed = problem();
@@ -57,14 +40,10 @@ export function createForgetPasswordScreen(ctx: ScreenContext) {
           area_code: state.choseArea,
         }),
       );
-      if (!answer || unloaded) return;
-      message.info(typeof answer.data?.msg === 'string' ? answer.data.msg : '');
+      if (!answer || form.closed()) return;
+      message.info(text(answer.data?.msg));
       if (!same(answer.data?.code, 1)) return;
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = setTimeout(() => {
-        backTimer = null;
-        backOrSignIn(router);
-      }, 1000);
+      form.inASecond(() => backOrSignIn(router));
     },
     back(): void {
       backOrSignIn(router);

@@ -1,14 +1,15 @@
-import type { CodeSentData, RiderRecord, SignInData } from '@quvelo/contract';
+import type { RiderRecord, SignInData } from '@quvelo/contract';
 import { same } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { validate } from '../../../../common/utils/validate';
 import { getIsShelf } from '../../../../common/utils/shelf';
-import { COUNTDOWN_FROM, createCountdown } from '../../../../common/utils/countdown';
+import { COUNTDOWN_FROM } from '../../../../common/utils/countdown';
 import { handleJump } from '../../../../frame/jump';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import { withQuery } from '../../../../frame/route';
 import { HALL_ROUTE } from '../../../../pages.registry';
 import type { ScreenContext } from '../../../../frame/types';
+import { createCodeButton, phoneProblem } from '../code-button';
 
 export const AUTH_ROUTE = '/pagecenter/pages/login/auth/index';
 export const AUTH_WAIT_ROUTE = '/pagecenter/pages/login/auth_wait/index';
@@ -36,17 +37,14 @@ export function createLoginScreen(ctx: ScreenContext) {
     loginData: null as RiderRecord | null,
   });
   const t = translator(state);
-  const countdown = createCountdown(state);
+  const code = createCodeButton(ctx, state, t, {
+    phone: () => state.m_phone,
+    body: (mobile) => ({ mobile, type: 3, user_id: '', is_test: globals.IS_DEV }),
+    demoText: (value) => t('验证码为') + (value ?? '') + t('请注意查收'),
+  });
   let enterTimer: ReturnType<typeof setTimeout> | null = null;
   let routedAway = false;
   let unloaded = false;
-
-  /** First failing check of the phone field, as a toast key. */
-  function phoneProblem(): string | null {
-    if (!state.m_phone) return '请输入手机号';
-    if (!validate(state.m_phone, 'phone')) return '手机号格式不正确';
-    return null;
-  }
 
   function completeSignIn(record: RiderRecord): void {
     message.info(t('登录成功'));
@@ -147,7 +145,7 @@ export function createLoginScreen(ctx: ScreenContext) {
     },
     onUnload(): void {
       unloaded = true;
-      countdown.stop();
+      code.stop();
       if (enterTimer) clearTimeout(enterTimer);
     },
     handleTogglePasswordInputType(): void {
@@ -163,39 +161,15 @@ export function createLoginScreen(ctx: ScreenContext) {
       state.isTick = !state.isTick;
     },
     async login_all(): Promise<void> {
-      const problem = phoneProblem();
+      const problem = phoneProblem(state.m_phone);
       if (problem) return message.info(t(problem));
       if (!state.isTick) return message.info(t('请阅读并勾选协议'));
       await signIn(state.isacount ? 'psdLogin' : 'codeLogin');
     },
     psdLogin: () => signIn('psdLogin'),
     codeLogin: () => signIn('codeLogin'),
-    async handleSendVerCode(): Promise<void> {
-      if (state.verCodeBtnLoading) return;
-      const problem = phoneProblem();
-      if (problem) return message.info(t(problem));
-      if (state.beginning) return;
-      state.verCodeBtnLoading = true;
-      const answer = await settle(
-        http.post<CodeSentData>(globals.apiUrls.aliSend, { mobile: state.m_phone, type: 3, user_id: '', is_test: globals.IS_DEV }),
-      );
-      state.verCodeBtnLoading = false;
-      if (!answer || unloaded) return;
-      if (same(answer.data?.code, 1)) {
-        message.info(
-          globals.IS_DEV === 1
-            ? t('验证码为') + (answer.data.data?.code ?? '') + t('请注意查收')
-            : t('验证码已发送,请注意查收'),
-        );
-        countdown.start();
-      } else {
-        message.info(typeof answer.data?.msg === 'string' ? answer.data.msg : '');
-      }
-    },
-    /** Text of the code button. */
-    codeButtonText(): string {
-      return state.beginning ? `${t('倒计时')}${state.time}s` : t('获取验证码');
-    },
+    handleSendVerCode: code.handleSendVerCode,
+    codeButtonText: code.codeButtonText,
     jump(url: string): void {
       handleJump(router, { url });
     },

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { createTestContext, flush, type TestContext } from '../../../../testing/services';
+import { createTestContext, flush } from '../../../../testing/services';
+import { fakeTimersInEachTest, toasts } from '../login-fixtures';
 import { createLoginScreen } from './index.screen';
 import { parseRoute } from '../../../../frame/route';
 
@@ -28,10 +29,7 @@ function setup(fill: Partial<{ phone: string; password: string; code: string; ti
   return { ctx, screen, s };
 }
 
-const toasts = (ctx: TestContext) => ctx.device.dialogs.texts;
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+fakeTimersInEachTest();
 
 describe('sign-in checks', () => {
   it.each([

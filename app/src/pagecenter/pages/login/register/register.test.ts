@@ -1,44 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { createTestContext, flush, type TestContext } from '../../../../testing/services';
+import { flush } from '../../../../testing/services';
 import { parseRoute } from '../../../../frame/route';
-import { createRegisterScreen } from './index.screen';
-import { createForgetPasswordScreen } from '../forget_password/index.screen';
+import { fakeTimersInEachTest, recovery, register, toasts } from '../login-fixtures';
 
-type Fill = Partial<{ phone: string; code: string; password: string; tick: boolean }>;
-
-function register(fill: Fill = {}) {
-  const ctx = createTestContext({ route: '/pagecenter/pages/login/register/index' });
-  const screen = createRegisterScreen(ctx);
-  screen.onLoad();
-  screen.onShow();
-  Object.assign(screen.state, {
-    phone: fill.phone ?? '13900000009',
-    verifCode: fill.code ?? '1234',
-    passwords: fill.password ?? 'abc123',
-    isTick: fill.tick ?? true,
-  });
-  return { ctx, screen, s: screen.state };
-}
-
-function recovery(fill: Fill = {}) {
-  const ctx = createTestContext({ route: '/pagecenter/pages/login/forget_password/index' });
-  ctx.router.stackDepth = 2;
-  const screen = createForgetPasswordScreen(ctx);
-  screen.onLoad();
-  screen.onShow();
-  Object.assign(screen.state, {
-    phone: fill.phone ?? '13800000001',
-    verifCode: fill.code ?? '1234',
-    passwords: fill.password ?? 'new456',
-  });
-  return { ctx, screen, s: screen.state };
-}
-
-const toasts = (ctx: TestContext) => ctx.device.dialogs.texts;
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+fakeTimersInEachTest();
 
 describe('registration checks', () => {
   it.each([
