@@ -1,11 +1,5 @@
 import type { Router } from './types';
 
-/** Reads the target of a tapped control from its "data-url" and "data-type" attributes. */
-export function jumpTarget(event: Event | { currentTarget?: unknown }): { url: string; type: string } {
-  const el = (event as { currentTarget?: { dataset?: DOMStringMap } }).currentTarget;
-  return { url: el?.dataset?.url ?? '', type: el?.dataset?.type ?? '' };
-}
-
 /** The shared jump handler: opens the control's target by its kind. */
 export function handleJump(router: Router, target: { url: string; type?: string }): void {
   const { url, type } = target;

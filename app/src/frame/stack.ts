@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue';
 import type { HistoryPort } from '../device/types';
 import { pageOf, type PageSettings } from '../pages.registry';
 import { createChannelPair } from './channel';
-import { parseRoute, resolveTarget } from './route';
+import { resolveTarget } from './route';
 import type { NavResult, Query, Router, ScreenChannel, ScreenModel, Target } from './types';
 
 /** One open screen (or a tab screen, alive for the whole run). */
@@ -266,9 +266,4 @@ export class ScreenStack {
       this.historyGo(current - depth);
     }
   }
-}
-
-/** Builds the first stack of a run from the address the page was opened with. */
-export function initialTarget(route: string): { route: string; query: Query; fullRoute: string } {
-  return parseRoute(route);
 }

@@ -13,10 +13,6 @@ function fileOf(route: string): string {
   return `..${route}.vue`;
 }
 
-export function hasView(route: string): boolean {
-  return fileOf(route) in files;
-}
-
 /** The lazily loaded view of a route; routes whose screen is not built yet get the placeholder. */
 export function viewOf(route: string): Component {
   let view = cache.get(route);
