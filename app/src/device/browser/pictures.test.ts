@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const vant = vi.hoisted(() => ({ showImagePreview: vi.fn() }));
 vi.mock('vant', () => vant);
@@ -18,6 +18,11 @@ function setup() {
 }
 
 describe('browser pictures', () => {
+  // The preview loads its module on first use; load it once up front so no case waits on the bundler.
+  beforeAll(async () => {
+    await import('./preview');
+  });
+
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
