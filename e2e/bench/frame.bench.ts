@@ -3,38 +3,14 @@
  * a 4x CPU slow-down, beside a blank page from the same server (the floor).
  * Needs a built app (npm run build). Prints a table; asserts nothing.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { chromiumPath } from '../support/chromium';
+import { signInBefore, startBenchServer } from './local-server';
 
-const root = resolve(import.meta.dirname, '..', '..');
 const port = 8797;
 const base = `http://127.0.0.1:${port}/`;
 const RUNS = 5;
-
-async function startServer() {
-  const dir = mkdtempSync(join(tmpdir(), 'quvelo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), QUVELO_DB: join(dir, 'bench.db'), QUVELO_UPLOADS: join(dir, 'up') },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(base)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill();
-  throw new Error('server did not start');
-}
 
 type Weight = { html: number; js: number; css: number };
 
@@ -73,26 +49,12 @@ async function timeToVisible(browser: Browser, url: string, selector: string, pr
   return times[Math.floor(times.length / 2)];
 }
 
-async function signedIn(page: Page): Promise<void> {
-  const answer = await fetch(`${base}api/v1/5c78dbfd977cf`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `mobile=${DEMO_RIDERS.approved}&password=${DEMO_PASSWORD}`,
-  }).then((r) => r.json());
-  const record = answer.data.userinfo;
-  await page.addInitScript(
-    ([token, info]) => {
-      localStorage.setItem('USER_TOKEN', JSON.stringify(token));
-      localStorage.setItem('USER_INFO', JSON.stringify(info));
-    },
-    [record.user_token, record] as const,
-  );
-}
+const signedIn = (page: Page) => signInBefore(base, page);
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
 
 async function main() {
-  const server = await startServer();
+  const server = await startBenchServer(port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const loginContext = await browser.newContext();

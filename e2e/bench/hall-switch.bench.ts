@@ -4,15 +4,10 @@
  * switches, beside the server's own answer time for the same requests.
  * Needs a built app (npm run build). Prints a table; asserts nothing.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { chromiumPath } from '../support/chromium';
+import { signInBefore, startBenchServer } from './local-server';
 
-const root = resolve(import.meta.dirname, '..', '..');
 const port = 8798;
 const base = `http://127.0.0.1:${port}/`;
 const SWITCHES = 20;
@@ -20,32 +15,11 @@ const SWITCHES = 20;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'quvelo-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), QUVELO_DB: join(dir, 'bench.db'), QUVELO_UPLOADS: join(dir, 'up'), QUVELO_DISPATCH_MS: '0' },
-    stdio: 'ignore',
-  });
+  const server = await startBenchServer(port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
-    for (let i = 0; i < 100; i++) {
-      if (await fetch(base).then((r) => r.ok).catch(() => false)) break;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    const signIn = await fetch(`${base}api/v1/5c78dbfd977cf`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `mobile=${DEMO_RIDERS.approved}&password=${DEMO_PASSWORD}`,
-    }).then((r) => r.json());
-    const record = signIn.data.userinfo;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(
-      ([token, info]) => {
-        localStorage.setItem('USER_TOKEN', JSON.stringify(token));
-        localStorage.setItem('USER_INFO', JSON.stringify(info));
-      },
-      [record.user_token, record] as const,
-    );
+    await signInBefore(base, context);
     const page = await context.newPage();
     await page.goto(base);
     const hall = page.locator('section[data-route="/pages/tab/tab01/index"]');
