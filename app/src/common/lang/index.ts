@@ -589,6 +589,8 @@ export const LANGUAGE_DATA = {
   '健康证': { 'zh-cn': '健康证', 'en-us': 'ساغلاملىق گۇۋاھنامىسى' },
   '请上传健康证': { 'zh-cn': '请上传健康证', 'en-us': 'ساغلاملىق گۇۋاھنامىسىنى يوللاڭ' },
   '￥': { 'zh-cn': '￥' },
+  '位置未知': { 'zh-cn': '位置未知', 'en-us': 'ئورۇن نامەلۇم' },
+  '地图加载失败': { 'zh-cn': '地图加载失败', 'en-us': 'خەرىتە يۈكلەش مەغلۇپ بولدى' },
 } as const satisfies Record<string, LanguageEntry>;
 
 export type LanguageKey = keyof typeof LANGUAGE_DATA;
