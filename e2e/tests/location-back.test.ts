@@ -48,6 +48,11 @@ test.describe('located rider', () => {
     await expectRoute(page, ORDER_ROUTES.mine);
     await mine.press(orderSn, 'arrive', '是否到达商家?');
     await expect(mine.row(orderSn).getByTestId('btn-pickup')).toBeVisible();
+    // Finish the order, so that later journeys of this rider start with none open.
+    await mine.press(orderSn, 'pickup', '是否确认已取货?');
+    await mine.status(5);
+    await mine.press(orderSn, 'deliver', '是否确认已送达?');
+    await expect(mine.statusTab(5)).toHaveText(/\(0\)/);
     await page.context().close();
   });
 
