@@ -23,6 +23,7 @@ import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
 import chatService from './chat/plugin.ts';
+import pushSource from './push/plugin.ts';
 import chat from './routes/chat.ts';
 
 export interface BuildOptions {
@@ -77,6 +78,7 @@ export function buildApp(options: BuildOptions) {
   app.register(orderService);
   app.register(socket);
   app.register(chatService);
+  app.register(pushSource);
 
   app.register(
     async (api) => {
