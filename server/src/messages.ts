@@ -69,6 +69,12 @@ export const messages = {
   placeInvalid: { zh: '请选择正确的位置', wy: 'توغرا ئورۇننى تاللاڭ' },
   pictureInvalid: { zh: '图片无效，请重新上传：{field}', wy: 'رەسىم ئىناۋەتسىز، قايتا يوللاڭ：{field}' },
   insuranceTimeInvalid: { zh: '保险日期不正确', wy: 'سۇغۇرتا ۋاقتى توغرا ئەمەس' },
+  ratingOk: { zh: '评价成功', wy: 'باھا مۇۋەپپەقىيەتلىك بولدى' },
+  ratingDone: { zh: '该订单已评价', wy: 'بۇ زاكازغا باھا بېرىلىپ بولغان' },
+  ratingNotFinished: { zh: '订单未完成，暂不能评价', wy: 'زاكاز تاماملانمىدى، ھازىرچە باھا بەرگىلى بولمايدۇ' },
+  ratingMissing: { zh: '暂无评价', wy: 'ھازىرچە باھا يوق' },
+  ratingTextMissing: { zh: '请填写评价内容', wy: 'باھا مەزمۇنىنى يېزىڭ' },
+  ratingTooManyPictures: { zh: '最多上传{count}张图片', wy: 'ئەڭ كۆپ بولغاندا {count} رەسىم يوللىغىلى بولىدۇ' },
 } as const satisfies Record<string, { zh: string; wy: string }>;
 
 export type MessageKey = keyof typeof messages;
