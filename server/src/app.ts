@@ -26,6 +26,8 @@ import { evaluations as evaluationService, searchLog } from './plugins/evaluatio
 import evaluations from './routes/evaluations.ts';
 import search from './routes/search.ts';
 import places from './routes/places.ts';
+import chatService from './chat/plugin.ts';
+import chat from './routes/chat.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -45,6 +47,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, evaluations, search];
+endpointModules.push(chat);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -79,6 +82,7 @@ export function buildApp(options: BuildOptions) {
   app.register(evaluationService);
   app.register(searchLog);
   app.register(socket);
+  app.register(chatService);
 
   app.register(
     async (api) => {
