@@ -10,6 +10,7 @@ import db from './plugins/db.ts';
 import riders from './plugins/riders.ts';
 import sessions from './plugins/sessions.ts';
 import codes from './plugins/codes.ts';
+import guards from './plugins/guards.ts';
 import uploads from './plugins/uploads.ts';
 import inbox from './plugins/inbox.ts';
 import auth from './plugins/auth.ts';
@@ -22,6 +23,7 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import signOut from './routes/sign-out.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -40,7 +42,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut];
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -68,6 +70,7 @@ export function buildApp(options: BuildOptions) {
   app.register(riders);
   app.register(sessions);
   app.register(codes);
+  app.register(guards);
   app.register(uploads, { dir: options.uploadDir });
   app.register(inbox);
   app.register(auth);
