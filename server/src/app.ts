@@ -24,6 +24,8 @@ import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
 import signOut from './routes/sign-out.ts';
+import chatService from './chat/plugin.ts';
+import chat from './routes/chat.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -43,6 +45,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut];
+endpointModules.push(chat);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -76,6 +79,7 @@ export function buildApp(options: BuildOptions) {
   app.register(auth);
   app.register(orderService);
   app.register(socket);
+  app.register(chatService);
 
   app.register(
     async (api) => {

@@ -47,6 +47,16 @@ export interface ServerSettings {
   /** Longest time to receive a whole request, and longest silence on a connection, in ms. */
   requestTimeoutMs: number;
   idleTimeoutMs: number;
+  /** Pause before the demo customer answers a rider's chat message, in ms; 0 = no simulated answers. */
+  chatReplyMs: number;
+  /** Key of the chat signatures; "" = the key the server generated and stored on first start. */
+  chatSecret: string;
+  /** Address of the chat service handed to the app; "" = the address the app called. */
+  socketUrl: string;
+  /** Pause between two orders the demo dispatcher assigns to an idle rider, in ms; 0 assigns none. */
+  assignMs: number;
+  /** How long an assigned order is held for its rider before it goes back to the hall, in ms. */
+  assignHoldMs: number;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -93,6 +103,11 @@ export const defaultSettings: ServerSettings = Object.freeze({
   anonymousUploadTtlMs: DAY_MS,
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 20_000,
+  chatReplyMs: 3000,
+  chatSecret: '',
+  socketUrl: '',
+  assignMs: 180_000,
+  assignHoldMs: 60_000,
 });
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -104,6 +119,8 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0):
   }
   return value;
 }
+
+const underTest = (env: NodeJS.ProcessEnv) => env.NODE_ENV === 'test' || !!env.VITEST;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -132,6 +149,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     anonymousUploadTtlMs: defaultSettings.anonymousUploadTtlMs,
     requestTimeoutMs: whole(env, 'QUVELO_REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs, 1000),
     idleTimeoutMs: whole(env, 'QUVELO_IDLE_TIMEOUT_MS', defaultSettings.idleTimeoutMs, 1000),
+    chatReplyMs: whole(env, 'QUVELO_CHAT_REPLY_MS', underTest(env) ? 0 : defaultSettings.chatReplyMs),
+    chatSecret: env.QUVELO_CHAT_SECRET?.trim() ?? '',
+    socketUrl: env.QUVELO_SOCKET_URL?.trim() ?? '',
+    assignMs: whole(env, 'QUVELO_ASSIGN_MS', underTest(env) ? 0 : defaultSettings.assignMs),
+    assignHoldMs: whole(env, 'QUVELO_ASSIGN_HOLD_MS', defaultSettings.assignHoldMs, 1000),
   };
 }
 
