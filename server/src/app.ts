@@ -1,10 +1,13 @@
 import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './settings.ts';
 import { mergeFields } from './lib/catalogue.ts';
 import settingsPlugin from './plugins/settings.ts';
+import { serializeRequest } from './lib/redact.ts';
+import { cspDirectives } from './lib/csp.ts';
 import errors from './plugins/errors.ts';
 import db from './plugins/db.ts';
 import riders from './plugins/riders.ts';
@@ -55,10 +58,20 @@ export function collapseSlashes(url: string): string {
   return path.replace(/\/{2,}/g, '/') + (mark < 0 ? '' : url.slice(mark));
 }
 
+/** The logger options with the request serializer that keeps secrets out of the log. */
+export function withRedaction(logger: NonNullable<FastifyServerOptions['logger']>): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, serializers: { ...base.serializers, req: serializeRequest as never } };
+}
+
 export function buildApp(options: BuildOptions) {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger ?? false),
     bodyLimit: options.settings.bodyLimit,
+    // A request must arrive whole in time, and a connection may not stay silent for long.
+    requestTimeout: options.settings.requestTimeoutMs,
+    connectionTimeout: options.settings.idleTimeoutMs,
     // The app joins addresses as plain text and sends paths such as "//api/v1/..." and
     // "//upload/...": the router ignores doubled slashes, and the address itself is tidied
     // for the handlers that read it (the static files).
@@ -67,6 +80,13 @@ export function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.register(settingsPlugin, { settings: options.settings });
+  app.register(helmet, {
+    contentSecurityPolicy: { directives: cspDirectives(options.settings.contentHosts) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // Pictures and the app are served from this origin; nothing is embedded across origins.
+    crossOriginEmbedderPolicy: false,
+  });
   app.register(errors);
   app.register(formbody, { bodyLimit: options.settings.bodyLimit });
   app.register(db, { file: options.dbFile });

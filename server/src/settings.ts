@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentHosts, defaultContentHosts, type ContentHosts } from './lib/csp.ts';
 
 /** Run-time settings of the local platform server, read from the environment. */
 export interface ServerSettings {
@@ -47,6 +48,8 @@ export interface ServerSettings {
   /** Longest time to receive a whole request, and longest silence on a connection, in ms. */
   requestTimeoutMs: number;
   idleTimeoutMs: number;
+  /** Hosts beyond its own origin that the app's pages may load pictures from and talk to (CSP). */
+  contentHosts: ContentHosts;
   /** Pause before the demo customer answers a rider's chat message, in ms; 0 = no simulated answers. */
   chatReplyMs: number;
   /** Key of the chat signatures; "" = the key the server generated and stored on first start. */
@@ -103,6 +106,7 @@ export const defaultSettings: ServerSettings = Object.freeze({
   anonymousUploadTtlMs: DAY_MS,
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 20_000,
+  contentHosts: defaultContentHosts,
   chatReplyMs: 3000,
   chatSecret: '',
   socketUrl: '',
@@ -149,6 +153,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     anonymousUploadTtlMs: defaultSettings.anonymousUploadTtlMs,
     requestTimeoutMs: whole(env, 'QUVELO_REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs, 1000),
     idleTimeoutMs: whole(env, 'QUVELO_IDLE_TIMEOUT_MS', defaultSettings.idleTimeoutMs, 1000),
+    contentHosts: contentHosts(env),
     chatReplyMs: whole(env, 'QUVELO_CHAT_REPLY_MS', underTest(env) ? 0 : defaultSettings.chatReplyMs),
     chatSecret: env.QUVELO_CHAT_SECRET?.trim() ?? '',
     socketUrl: env.QUVELO_SOCKET_URL?.trim() ?? '',
