@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './settings.ts';
-import { mergeFields } from './lib/catalogue.ts';
+import { finiteFields, mergeFields } from './lib/catalogue.ts';
 import settingsPlugin from './plugins/settings.ts';
 import { serializeRequest } from './lib/redact.ts';
 import { cspDirectives } from './lib/csp.ts';
@@ -104,6 +104,7 @@ export function buildApp(options: BuildOptions) {
   app.register(
     async (api) => {
       api.addHook('preValidation', mergeFields);
+      api.addHook('preHandler', finiteFields);
       for (const module of endpointModules) await api.register(module);
       await api.register(notOpen);
     },

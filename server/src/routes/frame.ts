@@ -112,7 +112,7 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
       querystring: Type.Object({
         mobile: Text(32),
         code: Type.String({ minLength: 1, maxLength: 8 }),
-        type: Type.Optional(Type.Integer()),
+        type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
         ...ClientFields,
       }),
     },

@@ -18,9 +18,12 @@ import { ALL_MINE, TABS, type MoveName } from '../orders/stages.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
 const Coordinates = { lng: Text(32), lat: Text(32) };
+/** Highest page number a list accepts. */
+const MAX_PAGE = 1_000_000;
 const PageFields = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  page_size: Type.Optional(Type.Integer({ minimum: 1 })),
+  // Bounded, so that a page far out (1e308) is an empty page and not a fault of the database.
+  page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
 };
 const OrderSn = Type.String({ minLength: 1, maxLength: 64 });
 
@@ -91,7 +94,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       ...operation(name),
       preHandler: app.requireRider,
       schema: {
-        querystring: Type.Object({ ...Coordinates, status: Type.Integer({ default: 0 }), keyword: Text(100), ...PageFields }),
+        querystring: Type.Object({ ...Coordinates, status: Type.Integer({ minimum: 0, maximum: 99, default: 0 }), keyword: Text(100), ...PageFields }),
       },
       handler: async (request) => {
         const { lng, lat, status, keyword, page, page_size } = request.query;
@@ -147,7 +150,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   detail('takeOrderDel', 'takeout');
   detail('orderDel', 'errand');
 
-  const ActionFields = Type.Object({ order_sn: OrderSn, order_type: Type.Optional(Type.Integer()), ...Coordinates });
+  const ActionFields = Type.Object({ order_sn: OrderSn, order_type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })), ...Coordinates });
 
   const grab = (name: 'foodOperat' | 'operat', kind: OrderKind) =>
     app.route({
