@@ -13,13 +13,13 @@
  */
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, ok } from '../lib/envelope.ts';
 import { seededRandom } from '../lib/random.ts';
 import { createOrderFactory, OrderFieldError } from './factory.ts';
 import { TABLE } from './stages.ts';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 /** Names of this machine a Host header may carry: a page of another site reaches us through none of them (DNS rebinding). */
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -34,6 +34,19 @@ export function hostName(host: string | undefined): string {
 const MAX_CLOCK_STEP_MS = 366 * 24 * 60 * 60_000;
 const MAX_CLOCK_TOTAL_MS = 10 * MAX_CLOCK_STEP_MS;
 
+/**
+ * onRequest hook of every test helper: callers on this machine only, through a name of this
+ * machine, and changes as JSON only: a form of another site's page cannot send JSON without the
+ * browser asking first, and a rebound name does not pass the Host check. Others find nothing (404).
+ */
+export async function onlyThisMachine(request: FastifyRequest, reply: FastifyReply) {
+  if (!LOOPBACK.has(request.ip) || !LOOPBACK_HOSTS.has(hostName(request.headers.host))) {
+    return reply.code(404).send(refuse(request, 'notFound'));
+  }
+  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (request.method !== 'GET' && type !== 'application/json') return reply.code(415).send(refuse(request, 'badRequest'));
+}
+
 export interface TestHelperOptions {
   /** Moves the clock of the whole app (this plugin's own instance is only a child of it). */
   moveClock: (offsetMs: number) => void;
@@ -44,14 +57,7 @@ const testHelpers: FastifyPluginAsyncTypebox<TestHelperOptions> = async (app, { 
 
   let clockMoved = 0;
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip) || !LOOPBACK_HOSTS.has(hostName(request.headers.host))) {
-      return reply.code(404).send(refuse(request, 'notFound'));
-    }
-    // Only JSON: a form of another site's page cannot send it without the browser asking first.
-    const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (request.method !== 'POST' || type !== 'application/json') return reply.code(415).send(refuse(request, 'badRequest'));
-  });
+  app.addHook('onRequest', onlyThisMachine);
 
   function answer(request: FastifyRequest, sn: string) {
     const found = app.orders.anyOrder(sn);
