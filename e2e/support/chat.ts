@@ -17,6 +17,11 @@ export async function orderBetween(request: APIRequestContext, riderMobile: stri
   return { orderSn, customerId: Number(created.data.user_id), name: String(created.data.order_info?.receiver_name ?? '') };
 }
 
+/** Cancels an order the test made, so that it stays out of the rider's lists for later tests. */
+export async function cancelOrder(request: APIRequestContext, orderSn: string): Promise<void> {
+  expect((await (await request.post(`__test/orders/${orderSn}/cancel`)).json()).code).toBe(1);
+}
+
 export class TestCustomer {
   private socket: Socket | null = null;
   readonly received: ChatChannelRecord[] = [];

@@ -1,11 +1,17 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_RIDERS } from '@quvelo/contract';
 import { riderSession } from '../support/orders';
-import { ChatPage, orderBetween, TestCustomer } from '../support/chat';
+import { cancelOrder, ChatPage, orderBetween, TestCustomer } from '../support/chat';
 
 test.describe('chat', () => {
+  const made: string[] = [];
+  test.afterEach(async ({ request }) => {
+    for (const orderSn of made.splice(0)) await cancelOrder(request, orderSn);
+  });
+
   test('a message each way appears live, with emoji pictures and nothing of the sender markup', async ({ browser, request, baseURL }) => {
-    const { customerId, name } = await orderBetween(request, DEMO_RIDERS.approved);
+    const { orderSn, customerId, name } = await orderBetween(request, DEMO_RIDERS.approved);
+    made.push(orderSn);
     const customer = new TestCustomer(request, baseURL!, customerId, DEMO_RIDERS.approved);
     await customer.connect();
     await customer.say('您好[微笑]');
