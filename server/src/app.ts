@@ -22,6 +22,7 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import apiCompression from './plugins/compression.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -76,13 +77,17 @@ export function buildApp(options: BuildOptions) {
 
   app.register(
     async (api) => {
+      await api.register(apiCompression);
       api.addHook('preValidation', mergeFields);
       for (const module of endpointModules) await api.register(module);
       await api.register(notOpen);
     },
     { prefix: '/api' },
   );
-  app.register(regeo);
+  app.register(async (geo) => {
+    await geo.register(apiCompression);
+    await geo.register(regeo);
+  });
   app.register(statics, { appDir: options.appDir ?? defaultAppDir, uploadDir: options.uploadDir });
 
   return app;
