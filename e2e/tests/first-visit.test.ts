@@ -16,6 +16,10 @@ const preloaded = (page: Page) =>
 test.describe('first visit as served', () => {
   test('a fresh visit gets compressed, cached files, Chinese only, the sign-in screen preloaded and no icon font', async ({ page }) => {
     const responses = recordResponses(page);
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     await new LoginPage(page).open();
 
     const home = responses.find((r) => path(r) === '/')!;
@@ -34,6 +38,8 @@ test.describe('first visit as served', () => {
     // The sign-in screen's chunk was asked for by the page itself, before the entry chunk ran.
     expect((await preloaded(page)).some((href) => /\/login-[\w-]+\.js$/.test(href))).toBe(true);
 
+    // The start-up hint is an inline script: the page's policy allows it by its hash.
+    expect(refused).toEqual([]);
     expect((await page.request.get('blank.html')).status()).toBe(404);
   });
 

@@ -95,3 +95,21 @@ describe('compressed and cached app files', () => {
     expect(appCacheControl(path) === 'public, max-age=31536000, immutable').toBe(immutable);
   });
 });
+
+describe('the inline start-up script of the built app', () => {
+  it('is allowed by its hash, and a rebuild is picked up without a restart', async () => {
+    const { createHash } = await import('node:crypto');
+    const dir = builtApp();
+    const page = (script: string) => `<!doctype html><head><script>${script}</script><script type="module" src="./assets/main.js"></script></head>`;
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    writeFileSync(join(dir, 'index.html'), page('hint(1)'));
+    const app = await build({ appDir: dir });
+    const scriptSrc = async () => {
+      const header = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      return /script-src ([^;]*)/.exec(header)![1].trim().split(/\s+/);
+    };
+    expect(await scriptSrc()).toEqual(["'self'", sha('hint(1)')]);
+    writeFileSync(join(dir, 'index.html'), page('hint(22)'));
+    expect(await scriptSrc()).toEqual(["'self'", sha('hint(22)')]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { tokenHash } from '../lib/token-hash.ts';
 
 /**
  * Schema changes, in order. A migration is never edited once released: later changes
@@ -343,6 +344,119 @@ export const migrations: Migration[] = [
         CREATE INDEX riders_invited_by ON riders(invited_by) WHERE invited_by IS NOT NULL;
         CREATE INDEX riders_invite_code ON riders(invite_code) WHERE invite_code <> '';
       `),
+  },
+  {
+    version: 80,
+    name: 'sessions keep a hash of the token and their last use',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE sessions_hashed (
+          token_hash TEXT PRIMARY KEY,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          used_at INTEGER NOT NULL,
+          ended_at INTEGER
+        );
+      `);
+      const rows = db.prepare('SELECT token, rider_id, created_at, ended_at FROM sessions').all() as {
+        token: string;
+        rider_id: number;
+        created_at: number;
+        ended_at: number | null;
+      }[];
+      const insert = db.prepare('INSERT INTO sessions_hashed (token_hash, rider_id, created_at, used_at, ended_at) VALUES (?, ?, ?, ?, ?)');
+      for (const row of rows) insert.run(tokenHash(row.token), row.rider_id, row.created_at, row.created_at, row.ended_at);
+      db.exec(`
+        DROP TABLE sessions;
+        ALTER TABLE sessions_hashed RENAME TO sessions;
+        CREATE INDEX sessions_rider ON sessions(rider_id);
+      `);
+    },
+  },
+  {
+    version: 81,
+    name: 'guards against guessing: code sends, password failures, receipt-code tries, upload sources',
+    up: (db) =>
+      db.exec(`
+        -- One row per code sent, to cap codes per destination and per client address.
+        CREATE TABLE code_sends (
+          target TEXT NOT NULL,
+          client TEXT NOT NULL,
+          sent_at INTEGER NOT NULL
+        );
+        CREATE INDEX code_sends_target ON code_sends(target, sent_at);
+        CREATE INDEX code_sends_client ON code_sends(client, sent_at);
+
+        -- Wrong passwords per phone within the current window, and the end of a lock.
+        CREATE TABLE password_guards (
+          mobile TEXT PRIMARY KEY,
+          fails INTEGER NOT NULL DEFAULT 0,
+          window_at INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL DEFAULT 0
+        );
+
+        ALTER TABLE errand_orders ADD COLUMN pick_fails INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE errand_orders ADD COLUMN pick_locked_until INTEGER NOT NULL DEFAULT 0;
+
+        -- The client address an upload came from, for the hourly byte quota.
+        ALTER TABLE uploads ADD COLUMN client TEXT NOT NULL DEFAULT '';
+        CREATE INDEX uploads_client ON uploads(client, created_at);
+        CREATE INDEX uploads_anonymous ON uploads(created_at) WHERE rider_id IS NULL;
+      `),
+  },
+  {
+    version: 110,
+    name: 'chat messages and reports, server secrets, released app versions; customer ids apart from rider ids',
+    up: (db) => {
+      // Riders and customers meet on the chat service as "user-<id>": customers move to ids
+      // from 100001 on, so that no customer ever shares an id with a rider.
+      db.pragma('defer_foreign_keys = ON');
+      db.exec(`
+        UPDATE takeout_orders SET user_id = user_id + 100000 WHERE user_id <= 100000;
+        UPDATE errand_orders SET user_id = user_id + 100000 WHERE user_id <= 100000;
+        UPDATE customers SET id = id + 100000 WHERE id <= 100000;
+        DELETE FROM sqlite_sequence WHERE name = 'customers';
+        INSERT INTO sqlite_sequence (name, seq) SELECT 'customers', MAX(100000, COALESCE(MAX(id), 0)) FROM customers;
+
+        -- One conversation per rider and customer; from_rider tells who wrote the message.
+        -- type: 0 text, 1 picture (content is its address). is_read: read by the recipient.
+        CREATE TABLE chat_messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+          from_rider INTEGER NOT NULL CHECK (from_rider IN (0, 1)),
+          type INTEGER NOT NULL DEFAULT 0 CHECK (type IN (0, 1)),
+          content TEXT NOT NULL,
+          is_read INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX chat_messages_conversation ON chat_messages(rider_id, customer_id, id);
+        CREATE INDEX chat_messages_unread ON chat_messages(rider_id, is_read) WHERE is_read = 0 AND from_rider = 0;
+
+        CREATE TABLE chat_reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          reported TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+
+        -- Keys the server makes for itself on first start (e.g. the chat signature key).
+        CREATE TABLE server_secrets (
+          name TEXT PRIMARY KEY,
+          value TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+
+        -- Versions released by the operators; the newest is offered to older apps.
+        CREATE TABLE app_versions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          version_name TEXT NOT NULL UNIQUE,
+          version_url TEXT NOT NULL DEFAULT '',
+          version_apk_url TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+      `);
+    },
   },
 ];
 
