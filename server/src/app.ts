@@ -28,6 +28,10 @@ import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
 import apiCompression from './plugins/compression.ts';
+import { evaluations as evaluationService, searchLog } from './plugins/evaluations.ts';
+import evaluations from './routes/evaluations.ts';
+import search from './routes/search.ts';
+import places from './routes/places.ts';
 import signOut from './routes/sign-out.ts';
 import chatService from './chat/plugin.ts';
 import chat from './routes/chat.ts';
@@ -49,7 +53,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
 endpointModules.push(chat);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
@@ -102,6 +106,8 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(evaluationService);
+  app.register(searchLog);
   app.register(socket);
   app.register(chatService);
 
@@ -115,9 +121,11 @@ export function buildApp(options: BuildOptions) {
     },
     { prefix: '/api' },
   );
+  // The map services' answers (reverse geocoding, place search) are compressed like the API's.
   app.register(async (geo) => {
     await geo.register(apiCompression);
     await geo.register(regeo);
+    await geo.register(places);
   });
   app.register(statics, { appDir, uploadDir: options.uploadDir });
 
