@@ -22,6 +22,8 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import delayRoutes from './routes/delays.ts';
+import delaysRepository from './orders/delays.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -41,6 +43,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders];
+endpointModules.push(delayRoutes);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -72,6 +75,7 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(delaysRepository);
   app.register(socket);
 
   app.register(

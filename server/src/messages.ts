@@ -69,6 +69,14 @@ export const messages = {
   placeInvalid: { zh: '请选择正确的位置', wy: 'توغرا ئورۇننى تاللاڭ' },
   pictureInvalid: { zh: '图片无效，请重新上传：{field}', wy: 'رەسىم ئىناۋەتسىز، قايتا يوللاڭ：{field}' },
   insuranceTimeInvalid: { zh: '保险日期不正确', wy: 'سۇغۇرتا ۋاقتى توغرا ئەمەس' },
+  // Delay requests.
+  delayOk: { zh: '申请已提交，请等待审核', wy: 'ئىلتىماس يوللاندى، تەكشۈرۈلۈشىنى كۈتۈڭ' },
+  delayNotUnderWay: { zh: '订单不在配送中，不能申请延时', wy: 'زاكاز يەتكۈزۈلۈۋاتقان ئەمەس، ۋاقىت ئۇزارتىشنى ئىلتىماس قىلغىلى بولمايدۇ' },
+  delayPending: { zh: '该订单已有延时申请正在审核', wy: 'بۇ زاكازنىڭ ۋاقىت ئۇزارتىش ئىلتىماسى تەكشۈرۈلۈۋاتىدۇ' },
+  delayTimeInvalid: { zh: '请选择延时时长', wy: 'ئۇزارتىش ۋاقتىنى تاللاڭ' },
+  delayReasonMissing: { zh: '请输入延时原因', wy: 'ئۇزارتىش سەۋەبىنى كىرگۈزۈڭ' },
+  delayReasonTooLong: { zh: '延时原因不能超过{max}字', wy: 'ئۇزارتىش سەۋەبى {max} خەتتىن ئېشىپ كەتمەسلىكى كېرەك' },
+  delayTooManyPictures: { zh: '最多上传{max}张图片', wy: 'ئەڭ كۆپ بولغاندا {max} پارچە رەسىم يوللىغىلى بولىدۇ' },
 } as const satisfies Record<string, { zh: string; wy: string }>;
 
 export type MessageKey = keyof typeof messages;
