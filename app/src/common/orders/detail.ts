@@ -10,6 +10,7 @@ import { settle } from '../api/request';
 import type { MapMarker } from '../../components/order-map/order-map.model';
 import { pointOf } from '../../components/order-map/order-map.model';
 import type { ScreenContext } from '../../frame/types';
+import type { GeoPoint } from '../../device/types';
 import { residue, type Residue } from './index';
 
 /** Overdue tests on the remaining milliseconds: the errand detail's and the take-out detail's. */
@@ -43,6 +44,30 @@ export function detailMarker(
     height: options.size,
     label: { content: options.label, fontSize: options.fontSize, borderRadius: 10, bgColor: '#ffffff', color: '#333333' },
   };
+}
+
+/**
+ * The rider's position with its marker ("/static/img/rider.png"); null without a position or
+ * without a signed-in rider, in which case the screen shows no rider on the map.
+ */
+export async function locateRider(
+  ctx: Pick<ScreenContext, 'device' | 'globals'>,
+  marker: { size: number; label: string; fontSize: number },
+): Promise<{ point: GeoPoint; marker: MapMarker } | null> {
+  const point = await ctx.device.location.getLocation().catch(() => null);
+  if (!point || !ctx.globals.userInfo) return null;
+  const placed = detailMarker(3, { lat: point.latitude, lng: point.longitude }, { iconPath: RIDER_PICTURE, ...marker });
+  return placed ? { point, marker: placed } : null;
+}
+
+/** The buttons of a detail as drawn: their texts, and whether each is a stage action (solid). */
+export function actionButtons<Id extends string>(
+  ids: readonly Id[],
+  keys: Record<Id, string>,
+  primary: readonly Id[],
+  t: (key: string) => string,
+): { id: Id; text: string; primary: boolean }[] {
+  return ids.map((id) => ({ id, text: t(keys[id]), primary: primary.includes(id) }));
 }
 
 export interface StageAction {

@@ -10,7 +10,7 @@ import { KIND_CODES, same, type ErrandOrder, type Loose } from '@quvelo/contract
 import { settle } from '@/common/api/request';
 import { assembleImgSrc } from '@/common/filters';
 import { addressLine, call, distanceText, errandBadge, look_local, stageKey } from '@/common/orders';
-import { createOrderDetail, detailMarker, OVERDUE, recordOf, RIDER_PICTURE, text } from '@/common/orders/detail';
+import { actionButtons, createOrderDetail, detailMarker, locateRider, OVERDUE, recordOf, text } from '@/common/orders/detail';
 import { DELAY_ROUTE, PLACE_PICTURES } from '@/common/orders/order-list';
 import type { MapMarker } from '@/components/order-map/order-map.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
@@ -43,6 +43,9 @@ export interface InfoRow {
 }
 
 export type ErrandButton = 'transfer' | 'pickup' | 'delay' | 'deliver';
+
+const BUTTON_KEYS: Record<ErrandButton, string> = { transfer: '转派订单', pickup: '确认取货', delay: '申请延时', deliver: '确认送达' };
+const STAGE_BUTTONS: ErrandButton[] = ['pickup', 'deliver'];
 
 export function createErrandDetailScreen(ctx: ScreenContext) {
   const { globals, http, device, router } = ctx;
@@ -116,16 +119,11 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
 
   /** The rider's position, then the record; no position or no rider record: only the map shows. */
   async function Getaddress(): Promise<void> {
-    const point = await device.location.getLocation().catch(() => null);
-    if (!point || !detail.alive || !globals.userInfo) return;
-    state.latitude = point.latitude;
-    state.longitude = point.longitude;
-    rider = detailMarker(3, { lat: point.latitude, lng: point.longitude }, {
-      iconPath: RIDER_PICTURE,
-      size: MARKER_SIZE,
-      label: t('骑手位置'),
-      fontSize: BUBBLE_FONT,
-    });
+    const located = await locateRider(ctx, { size: MARKER_SIZE, label: t('骑手位置'), fontSize: BUBBLE_FONT });
+    if (!located || !detail.alive) return;
+    state.latitude = located.point.latitude;
+    state.longitude = located.point.longitude;
+    rider = located.marker;
     placeMarkers();
     await getMsg();
   }
@@ -220,6 +218,10 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
       if (same(status(), 2)) return ['transfer', 'pickup'];
       if (same(status(), 3)) return ['delay', 'deliver'];
       return [];
+    },
+
+    actionButtons() {
+      return actionButtons(this.buttons(), BUTTON_KEYS, STAGE_BUTTONS, t);
     },
 
     /** Item details of a sub-type 1 errand: heading and rows; null for other sub-types. */
