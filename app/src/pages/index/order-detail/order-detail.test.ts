@@ -230,3 +230,35 @@ describe('errand detail: actions', () => {
     expect(ctx.device.calls.clipboard).toEqual(['QVE000001']);
   });
 });
+
+describe('errand detail: the view', () => {
+  it('draws the record and opens the receipt-code box from "确认送达"', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { HOST, SCREEN } = await import('@/frame/inject');
+    const View = (await import('./index.vue')).default;
+    const parts = setup(errandRecord({ status: 3, is_pickup: 1, order_remark: '放门口' }));
+    let model: { onLoad?(q: Record<string, string>): void; onShow?(): void } | null = null;
+    const wrapper = mount(View, {
+      attachTo: document.body,
+      global: {
+        provide: {
+          [SCREEN as symbol]: parts.ctx,
+          [HOST as symbol]: { attach: (m: typeof model) => (model = m), ready: () => {} },
+        },
+        stubs: { OrderMap: true },
+      },
+    });
+    model!.onLoad!({ orderSn: 'QVE000001' });
+    model!.onShow!();
+    await flush();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('[data-testid="stage"]').text()).toBe('进行中');
+    expect(wrapper.find('[data-testid="remark"]').text()).toBe('放门口');
+    expect(wrapper.findAll('[data-testid^="btn-"]').map((b) => b.text())).toEqual(['申请延时', '确认送达']);
+    await wrapper.find('[data-testid="btn-deliver"]').trigger('click');
+    await flush();
+    await wrapper.vm.$nextTick();
+    expect(document.body.querySelector('[data-testid="receipt-code-input"]')).not.toBeNull();
+    wrapper.unmount();
+  });
+});
