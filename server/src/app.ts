@@ -24,6 +24,8 @@ import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
 import delayRoutes from './routes/delays.ts';
 import delaysRepository from './orders/delays.ts';
+import chatService from './chat/plugin.ts';
+import chat from './routes/chat.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -44,6 +46,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  */
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders];
 endpointModules.push(delayRoutes);
+endpointModules.push(chat);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -77,6 +80,7 @@ export function buildApp(options: BuildOptions) {
   app.register(orderService);
   app.register(delaysRepository);
   app.register(socket);
+  app.register(chatService);
 
   app.register(
     async (api) => {

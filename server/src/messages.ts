@@ -77,6 +77,13 @@ export const messages = {
   delayReasonMissing: { zh: '请输入延时原因', wy: 'ئۇزارتىش سەۋەبىنى كىرگۈزۈڭ' },
   delayReasonTooLong: { zh: '延时原因不能超过{max}字', wy: 'ئۇزارتىش سەۋەبى {max} خەتتىن ئېشىپ كەتمەسلىكى كېرەك' },
   delayTooManyPictures: { zh: '最多上传{max}张图片', wy: 'ئەڭ كۆپ بولغاندا {max} پارچە رەسىم يوللىغىلى بولىدۇ' },
+  chatPartnerUnknown: { zh: '聊天对象不存在', wy: 'پاراڭلىشىدىغان ئادەم مەۋجۇت ئەمەس' },
+  chatNotAllowed: { zh: '暂不能与该用户聊天', wy: 'ھازىرچە بۇ ئىشلەتكۈچى بىلەن پاراڭلاشقىلى بولمايدۇ' },
+  chatContentMissing: { zh: '消息内容不能为空', wy: 'ئۇچۇر مەزمۇنى بوش بولسا بولمايدۇ' },
+  chatSent: { zh: '发送成功', wy: 'يوللاندى' },
+  reportOk: { zh: '举报成功，我们会尽快处理', wy: 'ئەرز قىلىندى، تېزدىن بىر تەرەپ قىلىمىز' },
+  newVersion: { zh: '发现新版本', wy: 'يېڭى نەشرى بار' },
+  assignNotYours: { zh: '该订单已不再为您保留', wy: 'بۇ زاكاز سىزگە ساقلانمىدى' },
 } as const satisfies Record<string, { zh: string; wy: string }>;
 
 export type MessageKey = keyof typeof messages;

@@ -17,7 +17,7 @@ import { seededRandom } from '../lib/random.ts';
 import { createOrderFactory, OrderFieldError } from './factory.ts';
 import { TABLE } from './stages.ts';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export interface TestHelperOptions {
   /** Moves the clock of the whole app (this plugin's own instance is only a child of it). */
