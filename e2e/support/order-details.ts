@@ -12,6 +12,9 @@ export const DETAIL_ROUTES = {
   records: '/pages/index/overtime/index',
 } as const;
 
+/** Orders given to the demo rider by a test, to be handed back when it ends (see `releaseOrders`). */
+const given = new Map<string, string>();
+
 /** Gives an order to the demo rider in a stage (and after-sale state), through the test helpers. */
 export async function giveOrder(
   request: APIRequestContext,
@@ -19,7 +22,21 @@ export async function giveOrder(
   stage: { status: number; after_sale?: number },
 ): Promise<void> {
   const answer = await request.post(`__test/orders/${orderSn}/stage`, { data: { ...stage, rider: DEMO_RIDERS.approved } });
-  expect((await answer.json()).code).toBe(1);
+  const body = await answer.json();
+  expect(body.code).toBe(1);
+  given.set(orderSn, body.data.kind);
+}
+
+/**
+ * Puts the orders a test gave the demo rider back into the hall, so that the rider's counts and
+ * tabs are as the other journeys (which share the server) expect them.
+ */
+export async function releaseOrders(request: APIRequestContext): Promise<void> {
+  for (const [orderSn, kind] of given) {
+    const afterSale = kind === 'takeout' ? { after_sale: 0 } : {};
+    await request.post(`__test/orders/${orderSn}/stage`, { data: { status: 1, ...afterSale, rider: null } });
+  }
+  given.clear();
 }
 
 /** A new open order of the kind; answers its number. */

@@ -2,9 +2,11 @@ import { expect, test } from '@playwright/test';
 import { DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, topScreen } from '../support/pages';
 import { expectToast, riderSession } from '../support/orders';
-import { DETAIL_ROUTES, giveOrder, newOrder, ops, OrderDetailPage, sendReceiptCode } from '../support/order-details';
+import { DETAIL_ROUTES, giveOrder, newOrder, ops, OrderDetailPage, releaseOrders, sendReceiptCode } from '../support/order-details';
 
 test.describe('order details', () => {
+  test.afterEach(async ({ request }) => releaseOrders(request));
+
   test('an errand with a receipt code is delivered from its detail: a wrong code is refused, 1234 delivers QVE000001', async ({ browser, request }) => {
     await giveOrder(request, 'QVE000001', { status: 3 });
     const page = await riderSession(browser, DEMO_RIDERS.approved);
