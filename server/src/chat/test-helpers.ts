@@ -10,14 +10,12 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { chatUid } from '@quvelo/contract';
 import { ok, refuse } from '../lib/envelope.ts';
-import { LOOPBACK } from '../orders/test-helpers.ts';
+import { onlyThisMachine } from '../orders/test-helpers.ts';
 
 const chatTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(404).send(refuse(request, 'notFound'));
-  });
+  app.addHook('onRequest', onlyThisMachine);
 
-  const Pair = { customer_id: Type.Integer({ minimum: 1 }), rider: Type.String({ maxLength: 32 }) };
+  const Pair = { customer_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 }), rider: Type.String({ maxLength: 32 }) };
 
   function pair(customerId: number, mobile: string) {
     const rider = app.riders.byMobile(mobile);
@@ -52,7 +50,7 @@ const chatTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/__test/chat/sign', {
-    schema: { body: Type.Object({ customer_id: Type.Integer({ minimum: 1 }) }) },
+    schema: { body: Type.Object({ customer_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 }) }) },
     handler: async (request) => {
       const uid = chatUid(request.body.customer_id);
       return ok(request, { uid, userSig: app.chat.signer.sign(uid) });

@@ -51,8 +51,8 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       querystring: Type.Object({
         toid: Uid,
-        msg_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')])),
-        size: Type.Optional(Type.Integer({ minimum: 1 })),
+        msg_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Literal('')])),
+        size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
       }),
     },
     handler: async (request) => {
