@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, topScreen } from '../support/pages';
-import { expectToast, riderSession } from '../support/orders';
+import { expectToast, MyOrdersPage, riderSession } from '../support/orders';
 import { DETAIL_ROUTES, giveOrder, newOrder, ops, OrderDetailPage, releaseOrders, sendReceiptCode } from '../support/order-details';
 
 test.describe('order details', () => {
@@ -28,6 +28,23 @@ test.describe('order details', () => {
     await expect(detail.button('deliver')).toHaveCount(0);
     await expect(detail.screen.getByTestId('remaining')).toHaveCount(0);
     await expect(detail.screen.getByTestId('map-icon')).toHaveCount(0);
+  });
+
+  test('my orders asks for the receipt code of an errand that needs one and delivers it with the code', async ({ browser, request }) => {
+    await giveOrder(request, 'QVE000001', { status: 3 });
+    const page = await riderSession(browser, DEMO_RIDERS.approved);
+    await topScreen(page).getByTestId('tab-1').click();
+    const mine = new MyOrdersPage(page);
+    await mine.screen.getByTestId('kind-errand').click();
+    await mine.status(3);
+    await mine.row('QVE000001').getByTestId('btn-deliver').click();
+    await sendReceiptCode(page, '0000');
+    await expectToast(page, '收货码错误');
+    await mine.row('QVE000001').getByTestId('btn-deliver').click();
+    await sendReceiptCode(page, '1234', '0000');
+    await expect(mine.row('QVE000001')).toHaveCount(0);
+    await mine.status(4);
+    await expect(mine.row('QVE000001')).toBeVisible();
   });
 
   test('a take-out order moves through its stages from its detail; an order under after-sale review offers nothing', async ({ browser, request }) => {

@@ -2,7 +2,6 @@ import { expect, test } from '@playwright/test';
 import { DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, ROUTES, topScreen } from '../support/pages';
 import { confirmDialog, expectToast, HallPage, MyOrdersPage, ORDER_ROUTES, riderSession } from '../support/orders';
-import { sendReceiptCode } from '../support/order-details';
 
 test.describe('orders', () => {
   test('a take-out order from the hall to the customer, with a second rider too slow for it', async ({ browser }) => {
@@ -70,12 +69,7 @@ test.describe('orders', () => {
     await expect(mine.screen.getByTestId('kind-errand')).toHaveAttribute('aria-selected', 'true');
     await mine.press(orderSn, 'pickup', '是否确认已取货?');
     await mine.status(3);
-    // The errand asks for the customer's receipt code instead of a plain confirmation.
-    await mine.row(orderSn).getByTestId('btn-deliver').click();
-    await sendReceiptCode(first, '0000');
-    await expectToast(first, '收货码错误');
-    await mine.row(orderSn).getByTestId('btn-deliver').click();
-    await sendReceiptCode(first, '4321', '0000');
+    await mine.press(orderSn, 'deliver', '是否确认已送达?');
     await expect(mine.row(orderSn)).toHaveCount(0);
 
     // Grab a second errand and hand it back to the hall.
