@@ -27,6 +27,8 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import delayRoutes from './routes/delays.ts';
+import delaysRepository from './orders/delays.ts';
 import apiCompression from './plugins/compression.ts';
 import { evaluations as evaluationService, searchLog } from './plugins/evaluations.ts';
 import evaluations from './routes/evaluations.ts';
@@ -55,6 +57,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
+endpointModules.push(delayRoutes);
 endpointModules.push(chat);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
@@ -107,6 +110,7 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(delaysRepository);
   app.register(evaluationService);
   app.register(searchLog);
   app.register(socket);
