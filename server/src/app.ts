@@ -27,6 +27,8 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import delayRoutes from './routes/delays.ts';
+import delaysRepository from './orders/delays.ts';
 import apiCompression from './plugins/compression.ts';
 import { shortRequestLines, type RequestLog } from './request-log.ts';
 import { evaluations as evaluationService, searchLog } from './plugins/evaluations.ts';
@@ -57,6 +59,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
+endpointModules.push(delayRoutes);
 endpointModules.push(chat);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
@@ -113,6 +116,7 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(delaysRepository);
   app.register(evaluationService);
   app.register(searchLog);
   app.register(socket);
