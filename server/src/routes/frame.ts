@@ -10,8 +10,9 @@ import { validate, type CodeSentData, type ShelfData, type SignInData, type Upda
 import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { CodePurpose, codeRefusalMessage } from '../plugins/codes.ts';
-import { riderProfile, riderRecord, type RiderRow } from '../plugins/riders.ts';
+import { riderRecord, type RiderRow } from '../plugins/riders.ts';
 import { signedIn } from '../plugins/auth.ts';
+import { fullProfile } from './mine.ts';
 
 const Text = (maxLength = 256) => Type.String({ maxLength });
 
@@ -124,7 +125,7 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operation('getRiderMsg'),
     preHandler: app.requireRider,
-    handler: async (request) => ok(request, riderProfile(signedIn(request)), 'requestOk'),
+    handler: async (request) => ok(request, fullProfile(app, request, signedIn(request)), 'requestOk'),
   });
 
   // Withdraws a pending account cancellation (asked at sign-in).
@@ -132,7 +133,7 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
     ...operation('post66125bfc45f43'),
     preHandler: app.requireRider,
     handler: async (request) => {
-      app.riders.setCancelStatus(signedIn(request).id, 0);
+      app.mine.withdrawCancellation(signedIn(request).id);
       return ok(request, null, 'cancelWithdrawn');
     },
   });
