@@ -589,6 +589,7 @@ export const LANGUAGE_DATA = {
   '健康证': { 'zh-cn': '健康证', 'en-us': 'ساغلاملىق گۇۋاھنامىسى' },
   '请上传健康证': { 'zh-cn': '请上传健康证', 'en-us': 'ساغلاملىق گۇۋاھنامىسىنى يوللاڭ' },
   '￥': { 'zh-cn': '￥' },
+  '您当前处于休息中，接单请在“我的”中切换为接单中': { 'zh-cn': '您当前处于休息中，接单请在“我的”中切换为接单中', 'en-us': 'سىز ھازىر دەم ئېلىۋاتىسىز، زاكاز قوبۇل قىلىش ئۈچۈن «مېنىڭ» بېتىدە قوبۇل قىلىۋاتىدۇغا ئالماشتۇرۇڭ' },
 } as const satisfies Record<string, LanguageEntry>;
 
 export type LanguageKey = keyof typeof LANGUAGE_DATA;

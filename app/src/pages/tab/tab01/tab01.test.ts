@@ -477,3 +477,18 @@ describe('events and header', () => {
     expect(s.backgroundColor).toBe('rgba(222,32,37,0.5)');
   });
 });
+
+describe('work status', () => {
+  it('says the rider is resting, and follows a status change announced by "notice"', async () => {
+    const { ctx, screen } = setup();
+    ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: { is_open: 0 } });
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(screen.state.resting).toBe(true);
+    ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: { is_open: '1' } });
+    ctx.events.emit('notice');
+    await flush();
+    expect(screen.state.resting).toBe(false);
+  });
+});
