@@ -6,6 +6,7 @@ import { buildAddresses, type DeploymentSettings } from './common/config';
 import { createMessage } from './common/utils/message';
 import { tabbar } from './common/tabbar';
 import { checkForUpdate } from './common/alerts/update';
+import { onSignOut } from './common/sign-out';
 import { startPushListener } from './common/alerts/push';
 import { createChatChannel, type ChatChannel, type SocketFactory } from './common/chat/channel';
 import { isLanguageCode } from './common/lang';
@@ -64,6 +65,7 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
   const services: Services = { globals, events, http, router: stack.router, message, device };
 
   const chat = createChatChannel(services, options.socket);
+  onSignOut(() => chat.close());
   const lifecycle = createAppLifecycle({
     globals,
     events,

@@ -5,3 +5,4 @@ export * from './demo.ts';
 export * from './orders.ts';
 export * from './onboarding.ts';
 export * from './mine.ts';
+export * from './chat.ts';

@@ -44,17 +44,6 @@ export interface MessageDetail {
   content: string;
 }
 
-/** One chat conversation of `converList`. */
-export interface Conversation {
-  to_user_id: Loose;
-  nickname: string;
-  head_img: string;
-  noread: Loose;
-  create_time: string;
-  /** The last message; emoji stand in it as HTML image tags. */
-  content: string;
-}
-
 /** One kind of `feedbackType`. */
 export interface FeedbackKind {
   id: number;

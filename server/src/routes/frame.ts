@@ -141,7 +141,11 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operation('informats'),
     preHandler: app.requireRider,
-    handler: async (request) => ok(request, app.inbox.unreadCount(signedIn(request).id), 'requestOk'),
+    // Platform messages and chat messages alike.
+    handler: async (request) => {
+      const riderId = signedIn(request).id;
+      return ok(request, app.inbox.unreadCount(riderId) + app.chat.store.unreadCount(riderId), 'requestOk');
+    },
   });
 };
 

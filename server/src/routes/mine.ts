@@ -12,7 +12,6 @@ import {
   validate,
   type AboutData,
   type CancelReason,
-  type Conversation,
   type FeedbackKind,
   type RiderProfile,
   type ServiceContacts,
@@ -156,7 +155,7 @@ const mine: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operation('converList'),
     preHandler: app.requireRider,
-    handler: async (request) => ok<Conversation[]>(request, [], 'requestOk'),
+    handler: async (request) => ok(request, app.chat.store.conversations(signedIn(request).id), 'requestOk'),
   });
 
   app.route({

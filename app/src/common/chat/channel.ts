@@ -14,6 +14,8 @@ export interface ChatChannel {
   signIn(): Promise<void>;
   /** The current connection, if any. */
   current(): Socket | null;
+  /** Closes the connection (the rider signed out). */
+  close(): void;
 }
 
 export type SocketFactory = (url: string) => Socket | Promise<Socket>;
@@ -32,6 +34,10 @@ export function createChatChannel(
   let socket: Socket | null = null;
   return {
     current: () => socket,
+    close() {
+      socket?.disconnect();
+      socket = null;
+    },
     async signIn() {
       const answer = await settle(ctx.http.post<ChatCredentials>(ctx.globals.apiUrls.IMAuthenticate, {}));
       const data = answer?.data?.data;

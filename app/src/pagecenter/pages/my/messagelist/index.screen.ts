@@ -1,4 +1,4 @@
-import { same, type Conversation, type MessageCategory } from '@quvelo/contract';
+import { same, type ChatConversation as Conversation, type MessageCategory } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { assembleImgSrc } from '../../../../common/filters';
 import { sanitizeRichText } from '../../../../common/utils/richtext';
