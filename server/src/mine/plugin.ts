@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { createMineStore, type MineStore } from './store.ts';
+import mineTestHelpers from './test-helpers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,6 +11,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     app.decorate('mine', createMineStore(app.db));
+    if (app.settings.testHelpers) await app.register(mineTestHelpers);
   },
-  { name: 'mine', dependencies: ['db'] },
+  { name: 'mine', dependencies: ['db', 'settings'] },
 );
