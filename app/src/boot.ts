@@ -6,7 +6,6 @@ import { buildAddresses, type DeploymentSettings } from './common/config';
 import { createMessage } from './common/utils/message';
 import { tabbar } from './common/tabbar';
 import { checkForUpdate } from './common/alerts/update';
-import { onSignOut } from './common/sign-out';
 import { startPushListener } from './common/alerts/push';
 import { createChatChannel, type ChatChannel, type SocketFactory } from './common/chat/channel';
 import { isLanguageCode } from './common/lang';
@@ -62,10 +61,8 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
   const stack = new ScreenStack(device.history);
   const message = createMessage(device.dialogs);
   const http = createHttp({ globals, events, device, router: stack.router, fetch: options.fetch });
-  const services: Services = { globals, events, http, router: stack.router, message, device };
-
-  const chat = createChatChannel(services, options.socket);
-  onSignOut(() => chat.close());
+  const chat = createChatChannel({ http, globals, events }, options.socket);
+  const services: Services = { globals, events, http, router: stack.router, message, device, chat };
   const lifecycle = createAppLifecycle({
     globals,
     events,

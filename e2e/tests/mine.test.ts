@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { ops } from '../support/onboarding';
-import { expectToast, HallPage, riderSession } from '../support/orders';
-import { approvedRider, MINE_ROUTES, MinePage } from '../support/mine';
-import { expectRoute, topScreen } from '../support/pages';
+import { confirmDialog, expectToast, HallPage, riderSession } from '../support/orders';
+import { approvedRider, callApi, MINE_ROUTES, MinePage } from '../support/mine';
+import { expectRoute, ROUTES, topScreen } from '../support/pages';
 
 test.describe('mine tab and messages', () => {
   test('a platform message sent by the operator is read, and the red dot goes', async ({ browser, request }) => {
@@ -56,6 +56,28 @@ test.describe('mine tab and messages', () => {
     await hall.grab(sn);
     await expectToast(page, '您当前处于休息中');
     await expect(hall.row(sn)).toBeVisible();
+    await page.context().close();
+  });
+});
+
+test.describe('settings', () => {
+  test('signing out from settings ends the token: the old token is refused afterwards', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
+    const mine = new MinePage(page);
+    await mine.open();
+    await mine.screen.getByTestId('menu-setting').click();
+    await expectRoute(page, MINE_ROUTES.settings);
+    await expect(topScreen(page).getByTestId('setting-cache')).toContainText('M');
+    await page.evaluate(() => localStorage.setItem('LANGUAGE', JSON.stringify('zh-cn')));
+    await topScreen(page).getByTestId('sign-out').click();
+    await confirmDialog(page, '您确定要退出登录吗?');
+    await expectRoute(page, ROUTES.login);
+    expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('LANGUAGE'))).toBe('"zh-cn"');
+    const refused = await callApi(request, 'getRiderMsg', {}, token);
+    expect(refused.code).toBe(-201);
     await page.context().close();
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { callApi } from '../support/mine';
 import { DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, ROUTES, topScreen } from '../support/pages';
 import { confirmDialog, expectToast, HallPage, MyOrdersPage, ORDER_ROUTES, riderSession } from '../support/orders';
@@ -7,6 +8,9 @@ test.describe('orders', () => {
   test('a take-out order from the hall to the customer, with a second rider too slow for it', async ({ browser }) => {
     const first = await riderSession(browser, DEMO_RIDERS.approved);
     const second = await riderSession(browser, DEMO_RIDERS.cancelPending);
+    // The second demo rider rests until told to take orders.
+    const secondToken = await second.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
+    expect((await callApi(second.request, 'setStatus', { is_open: '1' }, secondToken)).code).toBe(1);
     const hall = new HallPage(first);
     const otherHall = new HallPage(second);
     await expect(hall.screen.getByTestId('hall-row')).toHaveCount(15);
@@ -38,18 +42,22 @@ test.describe('orders', () => {
     await expect(mine.row(orderSn)).toContainText('本次收入');
   });
 
-  test('an errand with a receipt code is picked up and delivered; a transferred errand reaches the other rider', async ({ browser, request }) => {
-    // An errand with a receipt code right where the rider stands, so it leads the hall.
+  test('an errand is picked up and delivered; a transferred errand reaches the other rider', async ({ browser, request }) => {
+    // An errand without a receipt code right where the rider stands, so it leads the hall
+    // (one with a receipt code is only completed with the code).
     const created = await request.post('__test/orders', {
       data: {
         kind: 'errand',
-        fields: { type: 1, is_nearby: 0, mode: 1, is_pickup: 1, pick_code: '4321', start_lng: DEMO_POSITION.longitude, start_lat: DEMO_POSITION.latitude },
+        fields: { type: 1, is_nearby: 0, mode: 1, is_pickup: 0, start_lng: DEMO_POSITION.longitude, start_lat: DEMO_POSITION.latitude },
       },
     });
     const orderSn: string = (await created.json()).data.order_sn;
     expect(orderSn).toMatch(/\S+/);
     const first = await riderSession(browser, DEMO_RIDERS.approved);
     const second = await riderSession(browser, DEMO_RIDERS.cancelPending);
+    // The second demo rider rests until told to take orders.
+    const secondToken = await second.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
+    expect((await callApi(second.request, 'setStatus', { is_open: '1' }, secondToken)).code).toBe(1);
     const hall = new HallPage(first);
     await hall.showKind('errand');
 

@@ -1,20 +1,11 @@
 /**
  * Ends the sign-in on this device: what sign-out and an accepted cancellation do, in this order.
- * The sign-in screen opens `SIGN_OUT_DELAY` ms after "appLoginOut" is announced.
+ * The sign-in screen opens `SIGN_OUT_DELAY` ms after "appLoginOut" is announced (which also closes the chat).
  */
 import { LOGIN_ROUTE } from '../pages.registry';
 import type { Services } from '../frame/types';
 
 export const SIGN_OUT_DELAY = 300;
-
-/** Handlers run when the device forgets the sign-in (e.g. closing the chat connection). */
-const leaveHandlers = new Set<() => void>();
-
-/** Registers work to do when the rider signs out; answers the function that removes it. */
-export function onSignOut(handler: () => void): () => void {
-  leaveHandlers.add(handler);
-  return () => leaveHandlers.delete(handler);
-}
 
 /**
  * Announces the sign-out with `payload`, forgets token and rider record in memory and storage,
@@ -28,12 +19,5 @@ export function forgetSignIn(ctx: Pick<Services, 'globals' | 'events' | 'device'
   globals.tokenres = '';
   device.storage.remove('USER_TOKEN');
   device.storage.remove('USER_INFO');
-  for (const handler of [...leaveHandlers]) {
-    try {
-      handler();
-    } catch {
-      // One failing handler must not keep the rider signed in.
-    }
-  }
   return setTimeout(() => void router.reLaunch(LOGIN_ROUTE).catch(() => undefined), SIGN_OUT_DELAY);
 }

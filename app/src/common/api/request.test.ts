@@ -269,6 +269,22 @@ describe('the answer', () => {
     expect(w.emitted).toEqual([]);
   });
 
+  it.each([
+    ['code -201', { body: JSON.stringify({ code: -201, msg: 'ended', data: null }) }],
+    ['status 401', { status: 401, body: '' }],
+  ])('after %s the ended token of a verification in progress is never sent again', async (_case, reply) => {
+    const w = world([reply, { body: '{"code":1,"msg":"","data":null}' }]);
+    w.globals.tokenres = 'tok-pending';
+    w.device.storage.set('TOKENREN', 'tok-pending');
+    w.device.storage.set('LANGUAGE', 'zh-cn');
+    void settle(w.http.post('/first'));
+    await vi.waitFor(() => expect(w.router.reLaunch.mock.calls.length + w.emitted.length).toBeGreaterThan(0));
+    expect(w.globals.tokenres).toBe('');
+    expect(w.device.storage.get('TOKENREN')).toBeUndefined();
+    await settle(w.http.post('/second'));
+    expect(w.sent[1].headers['user-token']).toBe('');
+  });
+
   it('judges concurrent failures one by one, each with its toast and event', async () => {
     const w = world([{ status: 502 }, { status: 503 }]);
     const results = await Promise.all([settle(w.http.post('/a')), settle(w.http.post('/b'))]);

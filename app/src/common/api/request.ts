@@ -235,11 +235,14 @@ export function createHttp(deps: HttpDeps): Http {
   const toast = (title: string, duration: number): void =>
     device.dialogs.toast({ title, icon: 'none', position: 'bottom', duration });
 
+  // The token of an unfinished verification goes too: the server has ended it, so it is never sent again.
   const forgetSignIn = (): void => {
     globals.token = '';
     globals.userInfo = null;
+    globals.tokenres = '';
     device.storage.remove('USER_TOKEN');
     device.storage.remove('USER_INFO');
+    device.storage.remove('TOKENREN');
   };
 
   const hooks: RequestHooks = {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
 import { createTestContext, flush } from '../../../../testing/services';
 import { createSettingScreen } from './index.screen';
-import { onSignOut } from '../../../../common/sign-out';
 
 function open(profile: Record<string, unknown> = { pay_password: '' }) {
   const ctx = createTestContext({ route: '/pagecenter/pages/settings/setting/index' });
@@ -78,15 +77,13 @@ describe('settings', () => {
     const { ctx, screen } = open();
     screen.onLoad();
     const seen: string[] = [];
-    const off = onSignOut(() => seen.push(`leave token=${ctx.globals.token}`));
     ctx.events.on('appLoginOut', (payload) => seen.push(`event token=${ctx.globals.token} ${JSON.stringify(payload)}`));
     ctx.http.reply(apiUrls.post667e5dcb3a50a, (request) => {
       seen.push(`request ${request.method}`);
       return { code: 1, msg: 'ok' };
     });
     await screen.signOut();
-    off();
-    expect(seen).toEqual(['request POST', 'event token=tok {"msg":"用户退出登录了"}', 'leave token=']);
+    expect(seen).toEqual(['request POST', 'event token=tok {"msg":"用户退出登录了"}']);
     expect([ctx.globals.token, ctx.globals.userInfo, ctx.globals.tokenres]).toEqual(['', null, '']);
     expect(ctx.device.storage.get('USER_TOKEN')).toBeUndefined();
     expect(ctx.device.storage.get('USER_INFO')).toBeUndefined();
