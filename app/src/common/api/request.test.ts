@@ -220,11 +220,15 @@ describe('the answer', () => {
     expect(w.emitted).toEqual([{ name: 'netWorkError', payload: { msg: '服务器太拥挤了~请您稍后重试' } }]);
   });
 
-  it('fails a request without answer with no status and no message, and shows no toast', async () => {
+  it.each([
+    ['zh-cn', '提交失败'],
+    ['en-us', 'تاپشۇرۇش مەغلۇپ بولدى'],
+  ] as const)('fails a request without answer with no status and no message, and says so in a short toast (%s)', async (lang, text) => {
     const w = world(['no answer']);
     signIn(w);
+    w.globals.LANGUAGE = lang;
     await expect(w.http.post('/x')).rejects.toEqual({ statusCode: undefined, errMessage: '' });
-    expect(w.device.dialogs.toasts).toEqual([]);
+    expect(w.device.dialogs.toasts).toEqual([{ title: text, icon: 'none', position: 'bottom', duration: 1500 }]);
     expect(w.emitted.map((e) => e.name)).toEqual(['netWorkError']);
     expect(w.globals.token).toBe('tok-1');
   });
