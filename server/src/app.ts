@@ -28,6 +28,10 @@ import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
 import mineStore from './mine/plugin.ts';
 import mine, { invitationPicture } from './routes/mine.ts';
+import { evaluations as evaluationService, searchLog } from './plugins/evaluations.ts';
+import evaluations from './routes/evaluations.ts';
+import search from './routes/search.ts';
+import places from './routes/places.ts';
 import signOut from './routes/sign-out.ts';
 import chatService from './chat/plugin.ts';
 import chat from './routes/chat.ts';
@@ -49,7 +53,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
 endpointModules.push(chat);
 endpointModules.push(mine);
 
@@ -102,6 +106,8 @@ export function buildApp(options: BuildOptions) {
   app.register(auth);
   app.register(orderService);
   app.register(mineStore);
+  app.register(evaluationService);
+  app.register(searchLog);
   app.register(socket);
   app.register(chatService);
 
@@ -116,6 +122,7 @@ export function buildApp(options: BuildOptions) {
   );
   app.register(regeo);
   app.register(invitationPicture);
+  app.register(places);
   app.register(statics, { appDir: options.appDir ?? defaultAppDir, uploadDir: options.uploadDir });
 
   return app;

@@ -44,6 +44,16 @@ describe('the mine tab profile and work status', () => {
     expect(figures).toMatchObject({ today_order_num: 1, month_order_num: 1, total_order_num: 3 });
   });
 
+  it('takes the star score and good-review rate from the customers\' evaluations once there are any', async () => {
+    const app = await build();
+    const rider = addRider(app);
+    app.db.prepare('UPDATE riders SET rider_score = 3.3, applause_rate = 40 WHERE id = ?').run(rider.id);
+    expect(await profile(app, rider.token)).toMatchObject({ rider_score: 3.3, applause_rate: 40 });
+    const add = app.db.prepare("INSERT INTO rider_evaluations (rider_id, user_nickname, rider_star, created_at) VALUES (?, '客', ?, ?)");
+    for (const stars of [5, 4, 2]) add.run(rider.id, stars, Date.now());
+    expect(await profile(app, rider.token)).toMatchObject({ rider_score: 3.7, applause_rate: 67 });
+  });
+
   it('switches between taking orders and resting; a resting rider hears so when grabbing', async () => {
     const app = await build();
     const token = await signIn(app);

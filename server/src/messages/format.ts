@@ -1,9 +1,7 @@
+import { displayTime } from '../evaluations/service.ts';
+
 /** Text of a time in milliseconds as the app shows it: "2026-12-24 09:05". */
-export function timeText(ms: number): string {
-  const at = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
+export const timeText = displayTime;
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -76,12 +76,17 @@ export function invitationAddresses(request: FastifyRequest, code: string) {
   };
 }
 
-/** The rider's profile with the figures counted from real orders and a live invitation picture. */
+/**
+ * The rider's profile with the order figures counted from real orders, score and good-review rate
+ * from the customers' evaluations (the stored ones while there are none), and a live invitation picture.
+ */
 export function fullProfile(app: FastifyInstance, request: FastifyRequest, rider: RiderRow): RiderProfile {
   const inviteCode = app.mine.inviteCode(rider.id);
+  const rated = app.evaluations.summaryOf(rider.id);
   return {
     ...riderProfile(rider),
     ...app.mine.figures(rider.id, app.clock.now()),
+    ...(rated ? { rider_score: rated.score, applause_rate: rated.rate } : {}),
     invite_code: inviteCode,
     register_url: invitationAddresses(request, inviteCode).picture,
   };
