@@ -15,6 +15,7 @@ const HERE = { lng: DEMO_POSITION.longitude, lat: DEMO_POSITION.latitude };
 async function riderOnDevice(app: App, mobile: string, clientId: string) {
   const answer = await call<{ userinfo: { user_token: string; id: number } }>(app, 'psdLogin', { mobile, password: 'quvelo123', client_id: clientId });
   app.orders.setPosition(answer.data.userinfo.id, HERE, app.clock.now());
+  app.db.prepare('UPDATE riders SET is_open = 1 WHERE id = ?').run(answer.data.userinfo.id);
   return { token: answer.data.userinfo.user_token, id: answer.data.userinfo.id };
 }
 
@@ -128,9 +129,12 @@ describe('assigned orders', () => {
     expect((await call(app, 'foodOperat', { order_sn: sn }, { token: b.token })).code).toBe(1);
   });
 
-  it('the demo dispatcher assigns the nearest free order to an idle rider only', async () => {
+  it('the demo dispatcher assigns the nearest free order to an idle rider at work only', async () => {
     const app = await build();
     const a = await riderOnDevice(app, DEMO_RIDERS.approved, 'device-aaaa-1111');
+    // Located last, so first in line were it not resting.
+    const resting = await riderOnDevice(app, DEMO_RIDERS.cancelPending, 'device-bbbb-2222');
+    app.db.prepare('UPDATE riders SET is_open = 0, located_at = ? WHERE id = ?').run(Date.now() + 1000, resting.id);
     const first = app.push.assignToIdle();
     expect(first).toMatchObject({ rider_id: a.id });
     // The rider now has an order held: no second assignment until it is answered or runs out.

@@ -21,7 +21,7 @@ const CLIENT_ID = /^[\w-]{8,128}$/;
 export interface PushService {
   /** Sends a record to the device the rider signed in on last; false when the rider has none. */
   toRider(riderId: number, record: PushRecord): boolean;
-  /** Approved riders with a device whose last position is within `NEARBY_METRES` of the point. */
+  /** Approved riders at work with a device whose last position is within `NEARBY_METRES` of the point. */
   ridersNear(point: Point, exceptRiderId?: number): number[];
   /** Where an order stands: its store, or its start (or destination for a purchase nearby). */
   orderPoint(kind: OrderKind, sn: string): Point | null;
@@ -64,7 +64,7 @@ export default fp(
 
     const clientOf = app.db.prepare<[number], string>("SELECT client_id FROM riders WHERE id = ? AND client_id <> ''").pluck();
     const located = app.db.prepare<[], { id: number; lng: number; lat: number }>(
-      "SELECT id, lng, lat FROM riders WHERE approve_status = 1 AND client_id <> '' AND lng IS NOT NULL AND lat IS NOT NULL",
+      "SELECT id, lng, lat FROM riders WHERE approve_status = 1 AND is_open = 1 AND client_id <> '' AND lng IS NOT NULL AND lat IS NOT NULL",
     );
     const points = {
       takeout: app.db.prepare<[string], Point>(
