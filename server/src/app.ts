@@ -8,6 +8,7 @@ import { finiteFields, mergeFields } from './lib/catalogue.ts';
 import settingsPlugin from './plugins/settings.ts';
 import { serializeRequest } from './lib/redact.ts';
 import { cspDirectives } from './lib/csp.ts';
+import { builtInlineScripts } from './lib/inline-scripts.ts';
 import errors from './plugins/errors.ts';
 import db from './plugins/db.ts';
 import riders from './plugins/riders.ts';
@@ -26,6 +27,7 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import apiCompression from './plugins/compression.ts';
 import { evaluations as evaluationService, searchLog } from './plugins/evaluations.ts';
 import evaluations from './routes/evaluations.ts';
 import search from './routes/search.ts';
@@ -70,6 +72,8 @@ export function withRedaction(logger: NonNullable<FastifyServerOptions['logger']
 }
 
 export function buildApp(options: BuildOptions) {
+  const appDir = options.appDir ?? defaultAppDir;
+  const directives = cspDirectives(options.settings.contentHosts);
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
     bodyLimit: options.settings.bodyLimit,
@@ -85,7 +89,7 @@ export function buildApp(options: BuildOptions) {
 
   app.register(settingsPlugin, { settings: options.settings });
   app.register(helmet, {
-    contentSecurityPolicy: { directives: cspDirectives(options.settings.contentHosts) },
+    contentSecurityPolicy: { directives: { ...directives, scriptSrc: [...directives.scriptSrc, builtInlineScripts(appDir)] } },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // Pictures and the app are served from this origin; nothing is embedded across origins.
@@ -109,6 +113,7 @@ export function buildApp(options: BuildOptions) {
 
   app.register(
     async (api) => {
+      await api.register(apiCompression);
       api.addHook('preValidation', mergeFields);
       api.addHook('preHandler', finiteFields);
       for (const module of endpointModules) await api.register(module);
@@ -116,9 +121,13 @@ export function buildApp(options: BuildOptions) {
     },
     { prefix: '/api' },
   );
-  app.register(regeo);
-  app.register(places);
-  app.register(statics, { appDir: options.appDir ?? defaultAppDir, uploadDir: options.uploadDir });
+  // The map services' answers (reverse geocoding, place search) are compressed like the API's.
+  app.register(async (geo) => {
+    await geo.register(apiCompression);
+    await geo.register(regeo);
+    await geo.register(places);
+  });
+  app.register(statics, { appDir, uploadDir: options.uploadDir });
 
   return app;
 }
