@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './settings.ts';
 import { mergeFields } from './lib/catalogue.ts';
+import { redactAddress } from './lib/address-secrets.ts';
 import settingsPlugin from './plugins/settings.ts';
 import errors from './plugins/errors.ts';
 import db from './plugins/db.ts';
@@ -22,6 +23,9 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import walletService from './wallet/plugin.ts';
+import wallet from './routes/wallet.ts';
+import passwords from './routes/passwords.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -40,7 +44,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, wallet, passwords];
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -58,7 +62,7 @@ export function buildApp(options: BuildOptions) {
     // "//upload/...": the router ignores doubled slashes, and the address itself is tidied
     // for the handlers that read it (the static files).
     routerOptions: { ignoreDuplicateSlashes: true },
-    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    rewriteUrl: (req) => redactAddress(collapseSlashes(req.url ?? '/')),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.register(settingsPlugin, { settings: options.settings });
@@ -72,6 +76,7 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(walletService);
   app.register(socket);
 
   app.register(

@@ -1,3 +1,5 @@
+import { recordMessages, walletMessages } from './wallet/messages.ts';
+
 /**
  * Every text the server puts into `msg`, in Chinese and in Uyghur (Arabic script).
  * The client announces Uyghur with the request header "lang: wy"; anything else gets Chinese.
@@ -68,6 +70,8 @@ export const messages = {
   orderTakingTypeMissing: { zh: '请选择接单类型', wy: 'زاكاز قوبۇل قىلىش تۈرىنى تاللاڭ' },
   placeInvalid: { zh: '请选择正确的位置', wy: 'توغرا ئورۇننى تاللاڭ' },
   pictureInvalid: { zh: '图片无效，请重新上传：{field}', wy: 'رەسىم ئىناۋەتسىز، قايتا يوللاڭ：{field}' },
+  ...walletMessages,
+  ...recordMessages,
   insuranceTimeInvalid: { zh: '保险日期不正确', wy: 'سۇغۇرتا ۋاقتى توغرا ئەمەس' },
 } as const satisfies Record<string, { zh: string; wy: string }>;
 

@@ -5,6 +5,7 @@
  *   npm run ops -- status <phone>
  *   npm run ops -- approve <phone>
  *   npm run ops -- reject <phone> "<reason>"
+ *   npm run ops -- withdrawal list|approve <id>|reject <id> "<reason>", credit <phone> <yuan> "<note>" (wallet/ops.ts)
  *
  * The database is the server's (QUVELO_DB, default data/quvelo.db); the server may keep running.
  */
@@ -16,6 +17,7 @@ import { openDatabase } from './plugins/db.ts';
 import { databaseFile } from './settings.ts';
 import { createAccounts, type ReviewRow } from './onboarding/accounts.ts';
 import { nextState, STATE_NAMES, type ReviewMove } from './onboarding/verification.ts';
+import { runWalletOps, WALLET_USAGE } from './wallet/ops.ts';
 
 export const USAGE = [
   'usage: npm run ops -- <command>',
@@ -23,6 +25,7 @@ export const USAGE = [
   '  status <phone>            the verification state of one rider',
   '  approve <phone>           approve a rider under review or rejected',
   '  reject <phone> "<reason>" reject a rider under review, with the reason the rider is shown',
+  ...WALLET_USAGE,
 ];
 
 /** Longest rejection reason, in characters. */
@@ -48,6 +51,8 @@ function describe(row: ReviewRow): string {
 
 /** Runs one operator command on an open database. */
 export function runOps(db: Database, args: readonly string[]): OpsResult {
+  const wallet = runWalletOps(db, args);
+  if (wallet) return wallet;
   const accounts = createAccounts(db);
   const [command, phoneArg, ...rest] = args;
   const phone = phoneArg?.trim() ?? '';

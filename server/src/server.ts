@@ -7,6 +7,7 @@ import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
+import { seedDemoWallet } from './wallet/seed.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const port = Number(process.env.PORT || 8787);
@@ -28,6 +29,7 @@ const app = buildApp({
 await app.ready();
 if (app.riders.count() === 0) {
   seed(app.db);
+  seedDemoWallet(app.db);
   app.log.info('seeded the demo data');
 }
 writeDemoPictures(uploadDir);

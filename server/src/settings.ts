@@ -19,6 +19,17 @@ export interface ServerSettings {
   dispatchMs: number;
   /** Answers the test and demo helpers under "/__test/" (loopback callers only). */
   testHelpers: boolean;
+  /** Wallet: delay before an order's earning moves from pending to the withdrawable balance. */
+  settleDelayMs: number;
+  /** Wallet: the smallest withdrawal, in cents. */
+  withdrawMinCents: number;
+  /** Wallet: 1 = the withdrawal fee is a percentage of the amount, 0 = a fixed amount. */
+  withdrawFeeType: number;
+  /** Wallet: the fee in hundredths (of a percent, or of a yuan): 60 = 0.6% or 0.60 yuan. */
+  withdrawFeeHundredths: number;
+  /** Wallet: wrong payment passwords in a row that lock it, and for how long. */
+  payLockTries: number;
+  payLockMs: number;
 }
 
 export const defaultSettings: ServerSettings = Object.freeze({
@@ -30,6 +41,12 @@ export const defaultSettings: ServerSettings = Object.freeze({
   uploadLimit: 10 * 1024 * 1024,
   dispatchMs: 60_000,
   testHelpers: false,
+  settleDelayMs: 24 * 3_600_000,
+  withdrawMinCents: 1_000,
+  withdrawFeeType: 1,
+  withdrawFeeHundredths: 60,
+  payLockTries: 5,
+  payLockMs: 15 * 60_000,
 });
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -53,6 +70,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // No demo orders appear by themselves under a test runner unless asked for.
     dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
     testHelpers: env.QUVELO_TEST_HELPERS === '1',
+    settleDelayMs: whole(env, 'QUVELO_SETTLE_DELAY_MS', defaultSettings.settleDelayMs),
+    withdrawMinCents: whole(env, 'QUVELO_WITHDRAW_MIN_CENTS', defaultSettings.withdrawMinCents, 1),
+    withdrawFeeType: whole(env, 'QUVELO_WITHDRAW_FEE_TYPE', defaultSettings.withdrawFeeType),
+    withdrawFeeHundredths: whole(env, 'QUVELO_WITHDRAW_FEE', defaultSettings.withdrawFeeHundredths),
+    payLockTries: whole(env, 'QUVELO_PAY_LOCK_TRIES', defaultSettings.payLockTries, 1),
+    payLockMs: whole(env, 'QUVELO_PAY_LOCK_MS', defaultSettings.payLockMs, 1),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { WALLET_SCHEMA } from '../wallet/schema.ts';
 
 /**
  * Schema changes, in order. A migration is never edited once released: later changes
@@ -344,6 +345,7 @@ export const migrations: Migration[] = [
         CREATE INDEX riders_invite_code ON riders(invite_code) WHERE invite_code <> '';
       `),
   },
+  { version: 130, name: 'money ledger, withdrawals, withdrawal accounts, deposit orders, payment password locks', up: (db) => db.exec(WALLET_SCHEMA) },
 ];
 
 /** Brings the database up to the newest version; each migration runs in its own transaction. */
