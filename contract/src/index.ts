@@ -4,4 +4,5 @@ export * from './rules.ts';
 export * from './demo.ts';
 export * from './orders.ts';
 export * from './onboarding.ts';
+export * from './chat.ts';
 export * from './wallet.ts';

@@ -23,6 +23,8 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import chatService from './chat/plugin.ts';
+import chat from './routes/chat.ts';
 import walletService from './wallet/plugin.ts';
 import wallet from './routes/wallet.ts';
 import passwords from './routes/passwords.ts';
@@ -44,7 +46,9 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, wallet, passwords];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders];
+endpointModules.push(chat);
+endpointModules.push(wallet, passwords);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -78,6 +82,7 @@ export function buildApp(options: BuildOptions) {
   app.register(orderService);
   app.register(walletService);
   app.register(socket);
+  app.register(chatService);
 
   app.register(
     async (api) => {

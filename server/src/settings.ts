@@ -19,6 +19,16 @@ export interface ServerSettings {
   dispatchMs: number;
   /** Answers the test and demo helpers under "/__test/" (loopback callers only). */
   testHelpers: boolean;
+  /** Pause before the demo customer answers a rider's chat message, in ms; 0 = no simulated answers. */
+  chatReplyMs: number;
+  /** Key of the chat signatures; "" = the key the server generated and stored on first start. */
+  chatSecret: string;
+  /** Address of the chat service handed to the app; "" = the address the app called. */
+  socketUrl: string;
+  /** Pause between two orders the demo dispatcher assigns to an idle rider, in ms; 0 assigns none. */
+  assignMs: number;
+  /** How long an assigned order is held for its rider before it goes back to the hall, in ms. */
+  assignHoldMs: number;
   /** Wallet: delay before an order's earning moves from pending to the withdrawable balance. */
   settleDelayMs: number;
   /** Wallet: the smallest withdrawal, in cents. */
@@ -41,6 +51,11 @@ export const defaultSettings: ServerSettings = Object.freeze({
   uploadLimit: 10 * 1024 * 1024,
   dispatchMs: 60_000,
   testHelpers: false,
+  chatReplyMs: 3000,
+  chatSecret: '',
+  socketUrl: '',
+  assignMs: 180_000,
+  assignHoldMs: 60_000,
   settleDelayMs: 24 * 3_600_000,
   withdrawMinCents: 1_000,
   withdrawFeeType: 1,
@@ -59,6 +74,8 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0):
   return value;
 }
 
+const underTest = (env: NodeJS.ProcessEnv) => env.NODE_ENV === 'test' || !!env.VITEST;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     isShow: whole(env, 'QUVELO_IS_SHOW', defaultSettings.isShow),
@@ -70,6 +87,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // No demo orders appear by themselves under a test runner unless asked for.
     dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
     testHelpers: env.QUVELO_TEST_HELPERS === '1',
+    chatReplyMs: whole(env, 'QUVELO_CHAT_REPLY_MS', underTest(env) ? 0 : defaultSettings.chatReplyMs),
+    chatSecret: env.QUVELO_CHAT_SECRET?.trim() ?? '',
+    socketUrl: env.QUVELO_SOCKET_URL?.trim() ?? '',
+    assignMs: whole(env, 'QUVELO_ASSIGN_MS', underTest(env) ? 0 : defaultSettings.assignMs),
+    assignHoldMs: whole(env, 'QUVELO_ASSIGN_HOLD_MS', defaultSettings.assignHoldMs, 1000),
     settleDelayMs: whole(env, 'QUVELO_SETTLE_DELAY_MS', defaultSettings.settleDelayMs),
     withdrawMinCents: whole(env, 'QUVELO_WITHDRAW_MIN_CENTS', defaultSettings.withdrawMinCents, 1),
     withdrawFeeType: whole(env, 'QUVELO_WITHDRAW_FEE_TYPE', defaultSettings.withdrawFeeType),
