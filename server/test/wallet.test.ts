@@ -167,6 +167,9 @@ describe('the payment password', () => {
     expect(order.code).toBe(1);
     const inAddress = await app.inject({ method: 'GET', url: `/api/v1/5ce25d5e1ffb8?pay_password=${PAY}&money=20&type=1`, headers: { 'user-token': rider.token } });
     expect(inAddress.json()).toMatchObject({ code: 0 });
+    const setInAddress = await app.inject({ method: 'GET', url: `/api/v1/61138b688aedb?pwd_paypass=${PAY}&new_paypass=${PAY}&type=2`, headers: { 'user-token': rider.token } });
+    expect(setInAddress.json()).toMatchObject({ code: 0 });
+    expect(log.lines.some((line) => line.includes('new_paypass=[redacted]'))).toBe(true);
     expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000 - 2_012);
     const hash = app.db.prepare('SELECT pay_password_hash FROM riders WHERE id = ?').pluck().get(rider.id) as string;
     for (const text of [...bodies, ...log.lines]) {

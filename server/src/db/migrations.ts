@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { tokenHash } from '../lib/token-hash.ts';
 import { WALLET_SCHEMA } from '../wallet/schema.ts';
 
 /**
@@ -343,6 +344,65 @@ export const migrations: Migration[] = [
         ALTER TABLE riders ADD COLUMN invited_by INTEGER REFERENCES riders(id) ON DELETE SET NULL;
         CREATE INDEX riders_invited_by ON riders(invited_by) WHERE invited_by IS NOT NULL;
         CREATE INDEX riders_invite_code ON riders(invite_code) WHERE invite_code <> '';
+      `),
+  },
+  {
+    version: 80,
+    name: 'sessions keep a hash of the token and their last use',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE sessions_hashed (
+          token_hash TEXT PRIMARY KEY,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          used_at INTEGER NOT NULL,
+          ended_at INTEGER
+        );
+      `);
+      const rows = db.prepare('SELECT token, rider_id, created_at, ended_at FROM sessions').all() as {
+        token: string;
+        rider_id: number;
+        created_at: number;
+        ended_at: number | null;
+      }[];
+      const insert = db.prepare('INSERT INTO sessions_hashed (token_hash, rider_id, created_at, used_at, ended_at) VALUES (?, ?, ?, ?, ?)');
+      for (const row of rows) insert.run(tokenHash(row.token), row.rider_id, row.created_at, row.created_at, row.ended_at);
+      db.exec(`
+        DROP TABLE sessions;
+        ALTER TABLE sessions_hashed RENAME TO sessions;
+        CREATE INDEX sessions_rider ON sessions(rider_id);
+      `);
+    },
+  },
+  {
+    version: 81,
+    name: 'guards against guessing: code sends, password failures, receipt-code tries, upload sources',
+    up: (db) =>
+      db.exec(`
+        -- One row per code sent, to cap codes per destination and per client address.
+        CREATE TABLE code_sends (
+          target TEXT NOT NULL,
+          client TEXT NOT NULL,
+          sent_at INTEGER NOT NULL
+        );
+        CREATE INDEX code_sends_target ON code_sends(target, sent_at);
+        CREATE INDEX code_sends_client ON code_sends(client, sent_at);
+
+        -- Wrong passwords per phone within the current window, and the end of a lock.
+        CREATE TABLE password_guards (
+          mobile TEXT PRIMARY KEY,
+          fails INTEGER NOT NULL DEFAULT 0,
+          window_at INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL DEFAULT 0
+        );
+
+        ALTER TABLE errand_orders ADD COLUMN pick_fails INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE errand_orders ADD COLUMN pick_locked_until INTEGER NOT NULL DEFAULT 0;
+
+        -- The client address an upload came from, for the hourly byte quota.
+        ALTER TABLE uploads ADD COLUMN client TEXT NOT NULL DEFAULT '';
+        CREATE INDEX uploads_client ON uploads(client, created_at);
+        CREATE INDEX uploads_anonymous ON uploads(created_at) WHERE rider_id IS NULL;
       `),
   },
   {

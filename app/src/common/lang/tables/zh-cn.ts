@@ -572,4 +572,6 @@ export default {
   '健康证': '健康证',
   '请上传健康证': '请上传健康证',
   '￥': '￥',
+  '位置未知': '位置未知',
+  '地图加载失败': '地图加载失败',
 } as const satisfies Record<string, string>;

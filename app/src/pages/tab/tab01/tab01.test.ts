@@ -63,7 +63,7 @@ describe('sign-in state', () => {
     expect(ctx.events.count('messagreNotice')).toBe(1);
   });
 
-  it('signed in: checks the profile and the unread count once, and asks for no list before a position fix', async () => {
+  it('signed in: checks the profile and the unread count once; without a fix each show still lists', async () => {
     const { ctx, screen, s } = setup();
     ctx.device.location.point = null;
     screen.onLoad();
@@ -72,8 +72,8 @@ describe('sign-in state', () => {
     expect(ctx.http.to(apiUrls.getRiderMsg)).toHaveLength(1);
     expect(ctx.http.to(apiUrls.informats)).toHaveLength(1);
     expect(s.countBum).toBe(3);
-    expect(listRequests(ctx)).toHaveLength(0);
-    expect(screen.lines()).toEqual({ loading: true, end: false, empty: false });
+    expect(listRequests(ctx)).toHaveLength(3);
+    expect(screen.lines().loading).toBe(false);
     expect(tabbar.list.map((item) => !!item.selected)).toEqual([true, false, false]);
   });
 
@@ -130,7 +130,9 @@ describe('location consent on show', () => {
     await flush();
     expect(ctx.device.location.calls > 0).toBe(locates);
     expect(s.popupsLocation).toBe(!locates);
-    expect(listRequests(ctx)).toHaveLength(locates ? 1 : 0);
+    // Without consent the list still loads, from the default position, under the banner.
+    expect(listRequests(ctx)).toHaveLength(1);
+    expect(screen.headerPlace()).toBe(locates ? '河南省郑州市金水区花园路' : '位置未知');
   });
 
   it('"去开启" on Android asks first: confirming locates, declining brings the banner back', async () => {
@@ -178,15 +180,33 @@ describe('locating', () => {
   });
 
   it.each([
-    ['the phone cannot locate', (ctx: TestContext) => (ctx.device.location.point = null)],
     ['the geocoder fails', (ctx: TestContext) => (ctx.device.geocoding.places = null)],
     ['the geocoder finds nothing', (ctx: TestContext) => (ctx.device.geocoding.places = [])],
-  ])('when %s nothing changes and no list is asked for', async (_name, breakIt) => {
+  ])('when %s the list loads from the fix, without a description', async (_name, breakIt) => {
     const env = setup();
     breakIt(env.ctx);
     await shown(env);
-    expect(listRequests(env.ctx)).toHaveLength(0);
-    expect(env.s).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
+    expect(listRequests(env.ctx).map((r) => r.data)).toEqual([
+      { lng: '113.65656', lat: '34.656565', city: '', type: 0, is_once: '-1', page: 1 },
+    ]);
+    expect(env.screen.headerPlace()).toBe('');
+    expect(env.screen.lines().loading).toBe(false);
+  });
+
+  it('without a fix the list loads from the last position known, else the default one, and says the position is unknown', async () => {
+    const env = setup();
+    env.ctx.device.location.point = null;
+    await shown(env);
+    expect(listRequests(env.ctx).at(-1)!.data).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
+    expect(env.screen.headerPlace()).toBe('位置未知');
+    env.ctx.device.location.known = { longitude: 113.7, latitude: 34.8 };
+    env.screen.onShow();
+    await flush();
+    expect(listRequests(env.ctx).at(-1)!.data).toMatchObject({ lng: '113.7', lat: '34.8' });
+    env.ctx.device.location.point = { longitude: 113.66, latitude: 34.75 };
+    env.screen.onShow();
+    await flush();
+    expect(env.screen.headerPlace()).toBe('河南省郑州市金水区花园路');
   });
 });
 
@@ -235,12 +255,12 @@ describe('position report', () => {
 
 describe('paging', () => {
   it.each([
-    ['rows of the last page', page([takeout('A')], 1), { loading: false, end: true, empty: false }, [1]],
-    ['rows with more pages', page([takeout('A')], 3), { loading: false, end: false, empty: false }, [1, 2]],
-    ['no rows', page([], 1), { loading: false, end: false, empty: true }, [1]],
-    ['a refusal', { code: 0, msg: '稍后再试' }, { loading: false, end: false, empty: true }, [1, 1]],
-    ['a malformed answer', { code: 1, data: null }, { loading: false, end: false, empty: true }, [1, 1]],
-    ['no answer', 'fail', { loading: true, end: false, empty: false }, [1, 1]],
+    ['rows of the last page', page([takeout('A')], 1), { loading: false, end: true, empty: false, failed: false }, [1]],
+    ['rows with more pages', page([takeout('A')], 3), { loading: false, end: false, empty: false, failed: false }, [1, 2]],
+    ['no rows', page([], 1), { loading: false, end: false, empty: true, failed: false }, [1]],
+    ['a refusal', { code: 0, msg: '稍后再试' }, { loading: false, end: false, empty: true, failed: true }, [1, 1]],
+    ['a malformed answer', { code: 1, data: null }, { loading: false, end: false, empty: true, failed: false }, [1, 1]],
+    ['no answer', 'fail', { loading: false, end: false, empty: true, failed: true }, [1, 1]],
   ] as const)('page 1 answered with %s; scrolling to the bottom then asks for pages %j', async (_name, reply, lines, pages) => {
     const { ctx, screen } = setup();
     ctx.http.reply(apiUrls.orderList, reply as never);
@@ -266,7 +286,7 @@ describe('paging', () => {
     await flush();
     expect(s.listData.map((row) => row.order_sn)).toEqual(['A', 'B', 'C']);
     expect(ctx.http.to(apiUrls.orderList)).toHaveLength(2);
-    expect(screen.lines()).toEqual({ loading: false, end: true, empty: false });
+    expect(screen.lines()).toEqual({ loading: false, end: true, empty: false, failed: false });
   });
 
   it('a request under way is not repeated by scrolling', async () => {
@@ -339,11 +359,12 @@ describe('pull-down', () => {
     screen.onLoad();
     screen.onShow();
     await flush();
+    ctx.screen.refreshStopped = 0;
     ctx.http.reply(apiUrls.orderList, reply as never);
     screen.onPullDownRefresh();
     expect(ctx.screen.refreshStopped).toBe(0);
     await flush();
-    expect(ctx.http.to(apiUrls.orderList)[0].data).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
+    expect(ctx.http.to(apiUrls.orderList).at(-1)!.data).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
     expect(ctx.screen.refreshStopped).toBe(1);
   });
 });
@@ -475,5 +496,67 @@ describe('events and header', () => {
     expect(s.backgroundColor).toBe('#DE2025');
     screen.onPageScroll({ scrollTop: 150 });
     expect(s.backgroundColor).toBe('rgba(222,32,37,0.5)');
+  });
+});
+
+describe('failed lists', () => {
+  const sns = (s: { listData: { order_sn: string }[] }) => s.listData.map((row) => row.order_sn);
+
+  it.each([
+    ['no answer', 'fail', '提交失败'],
+    ['a refusal', { code: 0, msg: '大厅维护中' }, '大厅维护中'],
+  ] as const)('a pull-down that gets %s keeps the rows, stops loading and offers a retry', async (_name, reply, text) => {
+    const { ctx, screen, s } = await opened();
+    expect(sns(s)).toEqual(['T1']);
+    ctx.http.reply(apiUrls.orderList, reply as never);
+    ctx.screen.refreshStopped = 0;
+    screen.onPullDownRefresh();
+    await flush();
+    expect(sns(s)).toEqual(['T1']);
+    expect(screen.lines()).toEqual({ loading: false, end: false, empty: false, failed: true });
+    expect(screen.failureText()).toBe(text);
+    expect(ctx.screen.refreshStopped).toBe(1);
+
+    ctx.http.reply(apiUrls.orderList, page([takeout('B')]));
+    await screen.retry();
+    expect(sns(s)).toEqual(['B']);
+    expect(screen.lines()).toEqual({ loading: false, end: true, empty: false, failed: false });
+  });
+
+  it('a server failure shows its status text; a kind switch that fails shows no rows of the other kind', async () => {
+    const { ctx, screen, s } = await opened();
+    vi.spyOn(ctx.http, 'post').mockRejectedValueOnce({ statusCode: 500, errMessage: '服务器错误(500)' });
+    await screen.changeOrder(1);
+    expect(s.listData).toEqual([]);
+    expect(screen.lines()).toEqual({ loading: false, end: false, empty: true, failed: true });
+    expect(screen.failureText()).toBe('服务器错误(500)');
+  });
+
+  it('a refused first page shows the server\'s message with the empty picture', async () => {
+    const env = setup();
+    env.ctx.http.reply(apiUrls.orderList, { code: 0, msg: '请先完成认证' });
+    await shown(env);
+    expect(env.screen.lines()).toMatchObject({ empty: true, failed: true });
+    expect(env.screen.failureText()).toBe('请先完成认证');
+  });
+
+  it('when the network comes back the hall on screen reloads once; behind another screen it waits for its show', async () => {
+    const { ctx, screen } = await opened();
+    const before = listRequests(ctx).length;
+    ctx.device.network.change('wifi');
+    await flush();
+    expect(listRequests(ctx)).toHaveLength(before);
+    ctx.device.network.change('none');
+    ctx.device.network.change('none');
+    ctx.device.network.change('4g');
+    ctx.device.network.change('wifi');
+    await flush();
+    expect(listRequests(ctx)).toHaveLength(before + 1);
+
+    screen.onHide();
+    ctx.device.network.change('none');
+    ctx.device.network.change('wifi');
+    await flush();
+    expect(listRequests(ctx)).toHaveLength(before + 1);
   });
 });
