@@ -6,6 +6,9 @@ import { opsCommand } from '../support/onboarding';
 import { bindWechat, centsOf, openRoute, screenAt, typeOnKeypad, WALLET_ROUTES, WalletPage } from '../support/wallet';
 
 test.describe('wallet', () => {
+  // The second journey pays with the account and the payment password of the first.
+  test.describe.configure({ mode: 'serial' });
+
   test('bind WeChat, set the payment password on the first withdrawal, see it approved by the operator', async ({ browser }) => {
     const page = await riderSession(browser, DEMO_RIDERS.approved);
     await openRoute(page, WALLET_ROUTES.wallet);
@@ -60,6 +63,55 @@ test.describe('wallet', () => {
     const first = screenAt(page, WALLET_ROUTES.withdrawals).getByTestId('record-row').first();
     await expect(first).toContainText('-20.50');
     await expect(first).toContainText('审核通过');
+    await page.context().close();
+  });
+
+  test('withdraw the deposit, approved by the operator, then pay it again from the balance', async ({ browser }) => {
+    const page = await riderSession(browser, DEMO_RIDERS.approved);
+    await openRoute(page, WALLET_ROUTES.wallet);
+    const wallet = new WalletPage(page);
+    const before = await wallet.balance();
+    const action = wallet.screen.getByTestId('deposit-action');
+    await expect(action).toHaveText('提取保证金');
+    await action.click();
+    await expectRoute(page, WALLET_ROUTES.agreement);
+    await screenAt(page, WALLET_ROUTES.agreement).getByTestId('confirm-withdrawal').click();
+    await expectRoute(page, WALLET_ROUTES.depositCash);
+    const cash = screenAt(page, WALLET_ROUTES.depositCash);
+    await expect(cash.getByTestId('deposit-money')).toHaveText('¥200.00');
+    await expect(cash.getByTestId('tick-1')).toHaveAttribute('aria-checked', 'true');
+    await cash.getByTestId('submit').click();
+    await expectRoute(page, WALLET_ROUTES.depositAsked);
+    await expect(screenAt(page, WALLET_ROUTES.depositAsked)).toContainText('提现金额: 200.00元');
+
+    await openRoute(page, WALLET_ROUTES.wallet);
+    await expect(action).toHaveText('提取审核中');
+    const list = await opsCommand('withdrawal', 'list');
+    const id = /#(\d+) 13800000001 deposit 200\.00 fee 0\.00 to 微信.*审核中/.exec(list)?.[1];
+    expect(id, list).toBeTruthy();
+    await opsCommand('withdrawal', 'approve', id!);
+
+    await openRoute(page, WALLET_ROUTES.wallet);
+    await expect(action).toHaveText('缴纳保证金');
+    await action.click();
+    await expectRoute(page, WALLET_ROUTES.depositPay);
+    const pay = screenAt(page, WALLET_ROUTES.depositPay);
+    await expect(pay.getByTestId('deposit-money')).toHaveText('¥200.00');
+    // Back asks first and stays.
+    await page.goBack();
+    await expect(page.locator('.van-dialog:visible')).toContainText('确认离开收银台？');
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await expectRoute(page, WALLET_ROUTES.depositPay);
+
+    await pay.getByTestId('pay').click();
+    await expect(page.getByTestId('paykey-money')).toHaveText('¥200.00');
+    await typeOnKeypad(page, '135790');
+    await expectRoute(page, WALLET_ROUTES.depositPaid);
+    await expect(screenAt(page, WALLET_ROUTES.depositPaid)).toContainText('支付方式: 余额');
+
+    await openRoute(page, WALLET_ROUTES.wallet);
+    await expect(action).toHaveText('提取保证金');
+    expect(await wallet.balance()).toBe(before - 20_000);
     await page.context().close();
   });
 });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { createTestContext, flush, type TestContext } from '../../../testing/services';
-import type { Query } from '../../../frame/types';
+import { flush, type TestContext } from '../../../testing/services';
+import { fakeTimersInEachTest, openScreen } from './wallet-fixtures';
 import { createWalletScreen, depositAction } from './wallet/index.screen';
 import { createCashScreen, feeLine } from './cash/index.screen';
 import { resultTexts } from './cashSucces/index.screen';
@@ -11,17 +11,8 @@ import { createQrBindingScreen, QR_KINDS } from './qr-binding';
 import { createBankCardScreen } from './bind_account_car/index.screen';
 import { createAccountListScreen } from './accountList/index.screen';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
-
-function open<M extends { onLoad(query: Query): void; onShow?(): void }>(create: (ctx: TestContext) => M, query: Query = {}, prepare?: (ctx: TestContext) => void) {
-  const ctx = createTestContext({ query });
-  prepare?.(ctx);
-  const screen = create(ctx);
-  screen.onLoad(query);
-  screen.onShow?.();
-  return { ctx, screen };
-}
+fakeTimersInEachTest();
+const open = openScreen;
 
 const toasts = (ctx: TestContext) => ctx.device.dialogs.texts;
 const page = (rows: unknown[], last = 1) => ({ code: 1, data: { total: rows.length, data: rows, last_page: last } });
