@@ -4,5 +4,6 @@ export * from './rules.ts';
 export * from './demo.ts';
 export * from './orders.ts';
 export * from './onboarding.ts';
+export * from './evaluations.ts';
 export * from './chat.ts';
 export * from './wallet.ts';

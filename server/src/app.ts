@@ -8,6 +8,7 @@ import { finiteFields, mergeFields } from './lib/catalogue.ts';
 import settingsPlugin from './plugins/settings.ts';
 import { serializeRequest } from './lib/redact.ts';
 import { cspDirectives } from './lib/csp.ts';
+import { builtInlineScripts } from './lib/inline-scripts.ts';
 import errors from './plugins/errors.ts';
 import db from './plugins/db.ts';
 import riders from './plugins/riders.ts';
@@ -26,6 +27,11 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import apiCompression from './plugins/compression.ts';
+import { evaluations as evaluationService, searchLog } from './plugins/evaluations.ts';
+import evaluations from './routes/evaluations.ts';
+import search from './routes/search.ts';
+import places from './routes/places.ts';
 import signOut from './routes/sign-out.ts';
 import chatService from './chat/plugin.ts';
 import chat from './routes/chat.ts';
@@ -50,7 +56,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
 endpointModules.push(chat);
 endpointModules.push(wallet, passwords);
 
@@ -70,6 +76,8 @@ export function withRedaction(logger: NonNullable<FastifyServerOptions['logger']
 }
 
 export function buildApp(options: BuildOptions) {
+  const appDir = options.appDir ?? defaultAppDir;
+  const directives = cspDirectives(options.settings.contentHosts);
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
     bodyLimit: options.settings.bodyLimit,
@@ -85,7 +93,7 @@ export function buildApp(options: BuildOptions) {
 
   app.register(settingsPlugin, { settings: options.settings });
   app.register(helmet, {
-    contentSecurityPolicy: { directives: cspDirectives(options.settings.contentHosts) },
+    contentSecurityPolicy: { directives: { ...directives, scriptSrc: [...directives.scriptSrc, builtInlineScripts(appDir)] } },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // Pictures and the app are served from this origin; nothing is embedded across origins.
@@ -103,11 +111,14 @@ export function buildApp(options: BuildOptions) {
   app.register(auth);
   app.register(orderService);
   app.register(walletService);
+  app.register(evaluationService);
+  app.register(searchLog);
   app.register(socket);
   app.register(chatService);
 
   app.register(
     async (api) => {
+      await api.register(apiCompression);
       api.addHook('preValidation', mergeFields);
       api.addHook('preHandler', finiteFields);
       for (const module of endpointModules) await api.register(module);
@@ -115,8 +126,13 @@ export function buildApp(options: BuildOptions) {
     },
     { prefix: '/api' },
   );
-  app.register(regeo);
-  app.register(statics, { appDir: options.appDir ?? defaultAppDir, uploadDir: options.uploadDir });
+  // The map services' answers (reverse geocoding, place search) are compressed like the API's.
+  app.register(async (geo) => {
+    await geo.register(apiCompression);
+    await geo.register(regeo);
+    await geo.register(places);
+  });
+  app.register(statics, { appDir, uploadDir: options.uploadDir });
 
   return app;
 }

@@ -406,6 +406,59 @@ export const migrations: Migration[] = [
       `),
   },
   {
+    version: 105,
+    name: 'ratings of customers by riders, evaluations of riders by customers',
+    up: (db) =>
+      db.exec(`
+        -- The rider's rating of the customer of one finished order: one per order.
+        CREATE TABLE customer_ratings (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          order_kind TEXT NOT NULL CHECK (order_kind IN ('takeout', 'errand')),
+          order_id INTEGER NOT NULL,
+          order_sn TEXT NOT NULL,
+          user_star INTEGER NOT NULL CHECK (user_star BETWEEN 1 AND 5),
+          user_politeness_star INTEGER NOT NULL CHECK (user_politeness_star BETWEEN 1 AND 5),
+          user_speak_star INTEGER NOT NULL CHECK (user_speak_star BETWEEN 1 AND 5),
+          content TEXT NOT NULL,
+          -- JSON list of upload paths.
+          thumb TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL,
+          UNIQUE (order_kind, order_id)
+        );
+        CREATE INDEX customer_ratings_rider ON customer_ratings(rider_id);
+
+        -- A customer's evaluation of a rider.
+        CREATE TABLE rider_evaluations (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          order_sn TEXT NOT NULL DEFAULT '',
+          user_nickname TEXT NOT NULL,
+          head_img TEXT NOT NULL DEFAULT '',
+          rider_star INTEGER NOT NULL CHECK (rider_star BETWEEN 1 AND 5),
+          content TEXT NOT NULL DEFAULT '',
+          thumb TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX rider_evaluations_rider ON rider_evaluations(rider_id, created_at DESC, id DESC);
+      `),
+  },
+  {
+    version: 106,
+    name: 'order search history',
+    up: (db) =>
+      db.exec(`
+        -- The latest keyword has the highest id; a repeated keyword is deleted and written anew.
+        CREATE TABLE search_log (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          keyword TEXT NOT NULL,
+          searched_at INTEGER NOT NULL,
+          UNIQUE (rider_id, keyword)
+        );
+      `),
+  },
+  {
     version: 110,
     name: 'chat messages and reports, server secrets, released app versions; customer ids apart from rider ids',
     up: (db) => {

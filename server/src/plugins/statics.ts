@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Quvelo骑手端</title></head>
@@ -11,7 +11,21 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
-/** The built app at "/" and the stored pictures at "/upload/". Neither lists folders. */
+/**
+ * How long a browser may keep a file of the app. The build names everything under "assets/" by
+ * the hash of its content, so those never change and are kept for a year without asking again;
+ * everything else (index.html, the pictures under "static/") is asked again on every visit and
+ * answered 304 when unchanged.
+ */
+export function appCacheControl(path: string): string {
+  return /^assets[\\/][^\\/]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built app at "/" and the stored pictures at "/upload/". Neither lists folders. The app's
+ * text files are sent as the build compressed them (brotli or gzip, as the browser accepts),
+ * never compressed per request.
+ */
 export default fp<{ appDir: string; uploadDir: string }>(
   async (app, { appDir, uploadDir }) => {
     await app.register(fastifyStatic, {
@@ -27,7 +41,16 @@ export default fp<{ appDir: string; uploadDir: string }>(
     const root = resolve(appDir);
     if (existsSync(join(root, 'index.html'))) {
       // The app routes with the hash, so only "/" needs index.html.
-      await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], list: false, dotfiles: 'deny' });
+      await app.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        index: ['index.html'],
+        list: false,
+        dotfiles: 'deny',
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(root, path))),
+      });
     } else {
       app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
     }

@@ -103,6 +103,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         const stages = status === 0 ? ALL_MINE[kind] : TABS[kind][status];
         if (!stages) return refuse(request, 'badField', { field: 'status' });
         const list = app.orders.mine(kind, signedIn(request).id, stages, keyword?.trim() ?? '', at.point, paging(page, page_size));
+        // A take-out search is remembered in the rider's search history.
+        if (name === 'foodsList' && keyword) app.searchLog.record(signedIn(request).id, keyword, app.clock.now());
         return ok(request, list, 'requestOk');
       },
     });
