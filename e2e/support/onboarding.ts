@@ -211,8 +211,8 @@ function serverDatabase(): string {
 }
 
 /** Runs the operator's command (`npm run ops -- …`) against the end-to-end server's database. */
-export async function ops(command: 'approve' | 'status', phone: string): Promise<string> {
-  return opsCommand(command, phone);
+export async function ops(command: 'approve' | 'status' | 'notify' | 'reply', ...args: string[]): Promise<string> {
+  return opsCommand(command, ...args);
 }
 
 /** Any operator command against the end-to-end server's database; its output. */

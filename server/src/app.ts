@@ -1,4 +1,4 @@
-import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -27,7 +27,12 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import mineStore from './mine/plugin.ts';
+import mine, { invitationPicture } from './routes/mine.ts';
+import delayRoutes from './routes/delays.ts';
+import delaysRepository from './orders/delays.ts';
 import apiCompression from './plugins/compression.ts';
+import { shortRequestLines, type RequestLog } from './request-log.ts';
 import { evaluations as evaluationService, searchLog } from './plugins/evaluations.ts';
 import evaluations from './routes/evaluations.ts';
 import search from './routes/search.ts';
@@ -48,6 +53,8 @@ export interface BuildOptions {
   appDir?: string;
   /** Where uploaded pictures are stored (served at "/upload/"). */
   uploadDir: string;
+  /** 'short': one line per answered request and none for static files; 'full' (default): Fastify's request log. */
+  requestLog?: RequestLog;
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -57,7 +64,9 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
+endpointModules.push(delayRoutes);
 endpointModules.push(chat);
+endpointModules.push(mine);
 endpointModules.push(wallet, passwords);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
@@ -78,8 +87,11 @@ export function withRedaction(logger: NonNullable<FastifyServerOptions['logger']
 export function buildApp(options: BuildOptions) {
   const appDir = options.appDir ?? defaultAppDir;
   const directives = cspDirectives(options.settings.contentHosts);
+  const shortLog = options.requestLog === 'short';
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
+    // The short log writes its own line per request (request-log.ts).
+    logController: shortLog ? new LogController({ disableRequestLogging: true }) : undefined,
     bodyLimit: options.settings.bodyLimit,
     // A request must arrive whole in time, and a connection may not stay silent for long.
     requestTimeout: options.settings.requestTimeoutMs,
@@ -92,6 +104,7 @@ export function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.register(settingsPlugin, { settings: options.settings });
+  if (shortLog) app.register(shortRequestLines);
   app.register(helmet, {
     contentSecurityPolicy: { directives: { ...directives, scriptSrc: [...directives.scriptSrc, builtInlineScripts(appDir)] } },
     frameguard: { action: 'deny' },
@@ -110,6 +123,8 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(mineStore);
+  app.register(delaysRepository);
   app.register(walletService);
   app.register(evaluationService);
   app.register(searchLog);
@@ -132,7 +147,8 @@ export function buildApp(options: BuildOptions) {
     await geo.register(regeo);
     await geo.register(places);
   });
-  app.register(statics, { appDir, uploadDir: options.uploadDir });
+  app.register(invitationPicture);
+  app.register(statics, { appDir, uploadDir: options.uploadDir, logLevel: shortLog ? 'warn' : undefined });
 
   return app;
 }

@@ -406,6 +406,33 @@ export const migrations: Migration[] = [
       `),
   },
   {
+    version: 100,
+    name: 'delay requests',
+    up: (db) =>
+      db.exec(`
+        -- A rider's request for more time on one order; the operator approves or rejects it.
+        -- status: 0 under review, 1 approved, 2 rejected. images: JSON list of upload paths.
+        CREATE TABLE delay_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL CHECK (kind IN ('takeout', 'errand')),
+          order_id INTEGER NOT NULL,
+          order_sn TEXT NOT NULL,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          apply_time INTEGER NOT NULL CHECK (apply_time IN (10, 20, 30, 40)),
+          content TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '[]',
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+          reason TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          reviewed_at INTEGER
+        );
+        -- One request under review per order.
+        CREATE UNIQUE INDEX delay_requests_open ON delay_requests(kind, order_id) WHERE status = 0;
+        CREATE INDEX delay_requests_rider ON delay_requests(rider_id, created_at DESC, id DESC);
+        CREATE INDEX delay_requests_sn ON delay_requests(order_sn);
+      `),
+  },
+  {
     version: 105,
     name: 'ratings of customers by riders, evaluations of riders by customers',
     up: (db) =>
@@ -511,6 +538,38 @@ export const migrations: Migration[] = [
         );
       `);
     },
+  },
+  {
+    version: 120,
+    name: 'feedback, cancellation requests, message times',
+    up: (db) =>
+      db.exec(`
+        -- thumb: JSON list of picture addresses; reply '' until the platform answers.
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          type TEXT NOT NULL DEFAULT '',
+          body TEXT NOT NULL,
+          thumb TEXT NOT NULL DEFAULT '[]',
+          contact TEXT NOT NULL,
+          reply TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          replied_at INTEGER
+        );
+        CREATE INDEX feedback_rider ON feedback(rider_id, id);
+
+        -- A rider's requests to cancel the account; withdrawn_at is set when the rider withdraws it.
+        CREATE TABLE cancellation_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          cancel_type TEXT NOT NULL,
+          cancel_reason TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          withdrawn_at INTEGER
+        );
+        CREATE INDEX cancellation_requests_rider ON cancellation_requests(rider_id);
+        CREATE INDEX messages_rider_time ON messages(rider_id, category, created_at);
+      `),
   },
   { version: 130, name: 'money ledger, withdrawals, withdrawal accounts, deposit orders, payment password locks', up: (db) => db.exec(WALLET_SCHEMA) },
 ];

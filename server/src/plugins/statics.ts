@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { LogLevel } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -26,11 +27,12 @@ export function appCacheControl(path: string): string {
  * text files are sent as the build compressed them (brotli or gzip, as the browser accepts),
  * never compressed per request.
  */
-export default fp<{ appDir: string; uploadDir: string }>(
-  async (app, { appDir, uploadDir }) => {
+export default fp<{ appDir: string; uploadDir: string; logLevel?: LogLevel }>(
+  async (app, { appDir, uploadDir, logLevel }) => {
     await app.register(fastifyStatic, {
       root: resolve(uploadDir),
       prefix: '/upload/',
+      logLevel,
       decorateReply: false,
       index: false,
       list: false,
@@ -44,6 +46,7 @@ export default fp<{ appDir: string; uploadDir: string }>(
       await app.register(fastifyStatic, {
         root,
         prefix: '/',
+        logLevel,
         index: ['index.html'],
         list: false,
         dotfiles: 'deny',
@@ -52,7 +55,7 @@ export default fp<{ appDir: string; uploadDir: string }>(
         setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(root, path))),
       });
     } else {
-      app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+      app.get('/', { logLevel }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
     }
   },
   { name: 'statics' },
