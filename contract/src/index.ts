@@ -9,3 +9,4 @@ export * from './delays.ts';
 export * from './evaluations.ts';
 export * from './chat.ts';
 export * from './push.ts';
+export * from './wallet.ts';
