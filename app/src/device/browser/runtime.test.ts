@@ -18,7 +18,7 @@ function setup(options: { active?: boolean; update?: () => FakeWorker | null } =
     active: options.active === false ? null : ({} as ServiceWorker),
     installing: null as FakeWorker | null,
     waiting: null as FakeWorker | null,
-    async update() {
+    async update(): Promise<void> {
       registration.installing = options.update?.() ?? null;
     },
   };
@@ -56,7 +56,7 @@ describe('browser runtime: updates through the service worker', () => {
     expect(reloads()).toBe(1);
   });
 
-  it.each([
+  it.each<[string, { active?: boolean; update?: () => FakeWorker | null }]>([
     ['the server has no newer build', { update: () => null }],
     ['this is the first worker of the page', { active: false, update: () => new FakeWorker() }],
   ])('answers status 0 when %s', async (_name, options) => {
