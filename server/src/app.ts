@@ -27,6 +27,8 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import mineStore from './mine/plugin.ts';
+import mine, { invitationPicture } from './routes/mine.ts';
 import delayRoutes from './routes/delays.ts';
 import delaysRepository from './orders/delays.ts';
 import apiCompression from './plugins/compression.ts';
@@ -38,6 +40,9 @@ import places from './routes/places.ts';
 import signOut from './routes/sign-out.ts';
 import chatService from './chat/plugin.ts';
 import chat from './routes/chat.ts';
+import walletService from './wallet/plugin.ts';
+import wallet from './routes/wallet.ts';
+import passwords from './routes/passwords.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -61,6 +66,8 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
 endpointModules.push(delayRoutes);
 endpointModules.push(chat);
+endpointModules.push(mine);
+endpointModules.push(wallet, passwords);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -116,7 +123,9 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(mineStore);
   app.register(delaysRepository);
+  app.register(walletService);
   app.register(evaluationService);
   app.register(searchLog);
   app.register(socket);
@@ -138,6 +147,7 @@ export function buildApp(options: BuildOptions) {
     await geo.register(regeo);
     await geo.register(places);
   });
+  app.register(invitationPicture);
   app.register(statics, { appDir, uploadDir: options.uploadDir, logLevel: shortLog ? 'warn' : undefined });
 
   return app;
