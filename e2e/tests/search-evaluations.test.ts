@@ -31,11 +31,11 @@ test.describe('order search', () => {
     await expect(search.entries()).toHaveText(['QVE']);
 
     await search.search('嵩山路');
-    await expect(results.rows()).toHaveCount(1);
-    await expect(results.rows().first()).toContainText(`订单：${orderSn}`);
-    await expect(results.rows().first()).toContainText('嵩山路166号7号楼2单元');
-    await expect(results.screen.getByTestId('fu-empty-end')).toBeVisible();
-    await results.rows().first().getByTestId('result-detail').click();
+    // The demo rider may have more orders there; this one is among them.
+    const row = results.rows().filter({ hasText: `订单：${orderSn}` });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('嵩山路166号7号楼2单元');
+    await row.getByTestId('result-detail').click();
     await expectRoute(page, SEARCH_ROUTES.takeoutDetail);
     await expect(page).toHaveURL(new RegExp(`orderSn=${orderSn}`));
     await topScreen(page).locator('.titlebar__back').click();
