@@ -94,4 +94,25 @@ describe('browser place picker', () => {
     await expect(picker.choose({ center: CENTER })).resolves.toBeNull();
     expect(layer()).toBeNull();
   });
+
+  it('speaks the rider\'s language and shows the picked place\'s address once known, the latest pick\'s only', async () => {
+    const answers: ((text: string) => void)[] = [];
+    const picker = createBrowserPlacePicker({
+      tileUrl: '',
+      describe: () => new Promise<string>((resolve) => answers.push(resolve)),
+    });
+    const answer = picker.choose({ center: CENTER, labels: { confirm: 'ماقۇل', cancel: 'بىكار قىلىش', tilesFailed: 'x' } });
+    await opened();
+    expect(button('confirm').textContent?.trim()).toBe('ماقۇل');
+    expect(button('cancel').textContent?.trim()).toBe('بىكار قىلىش');
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(document.querySelector('[data-testid="place-picker-point"]')?.textContent).toContain('113.665400');
+    tapMap(10, 10);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]('郑州市金水区花园路');
+    answers[0]('an older place');
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="place-picker-address"]')?.textContent).toBe('郑州市金水区花园路'));
+    button('cancel').click();
+    await answer;
+  });
 });
