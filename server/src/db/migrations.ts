@@ -405,6 +405,86 @@ export const migrations: Migration[] = [
       `),
   },
   {
+    version: 100,
+    name: 'delay requests',
+    up: (db) =>
+      db.exec(`
+        -- A rider's request for more time on one order; the operator approves or rejects it.
+        -- status: 0 under review, 1 approved, 2 rejected. images: JSON list of upload paths.
+        CREATE TABLE delay_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL CHECK (kind IN ('takeout', 'errand')),
+          order_id INTEGER NOT NULL,
+          order_sn TEXT NOT NULL,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          apply_time INTEGER NOT NULL CHECK (apply_time IN (10, 20, 30, 40)),
+          content TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '[]',
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+          reason TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          reviewed_at INTEGER
+        );
+        -- One request under review per order.
+        CREATE UNIQUE INDEX delay_requests_open ON delay_requests(kind, order_id) WHERE status = 0;
+        CREATE INDEX delay_requests_rider ON delay_requests(rider_id, created_at DESC, id DESC);
+        CREATE INDEX delay_requests_sn ON delay_requests(order_sn);
+      `),
+  },
+  {
+    version: 105,
+    name: 'ratings of customers by riders, evaluations of riders by customers',
+    up: (db) =>
+      db.exec(`
+        -- The rider's rating of the customer of one finished order: one per order.
+        CREATE TABLE customer_ratings (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          order_kind TEXT NOT NULL CHECK (order_kind IN ('takeout', 'errand')),
+          order_id INTEGER NOT NULL,
+          order_sn TEXT NOT NULL,
+          user_star INTEGER NOT NULL CHECK (user_star BETWEEN 1 AND 5),
+          user_politeness_star INTEGER NOT NULL CHECK (user_politeness_star BETWEEN 1 AND 5),
+          user_speak_star INTEGER NOT NULL CHECK (user_speak_star BETWEEN 1 AND 5),
+          content TEXT NOT NULL,
+          -- JSON list of upload paths.
+          thumb TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL,
+          UNIQUE (order_kind, order_id)
+        );
+        CREATE INDEX customer_ratings_rider ON customer_ratings(rider_id);
+
+        -- A customer's evaluation of a rider.
+        CREATE TABLE rider_evaluations (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          order_sn TEXT NOT NULL DEFAULT '',
+          user_nickname TEXT NOT NULL,
+          head_img TEXT NOT NULL DEFAULT '',
+          rider_star INTEGER NOT NULL CHECK (rider_star BETWEEN 1 AND 5),
+          content TEXT NOT NULL DEFAULT '',
+          thumb TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX rider_evaluations_rider ON rider_evaluations(rider_id, created_at DESC, id DESC);
+      `),
+  },
+  {
+    version: 106,
+    name: 'order search history',
+    up: (db) =>
+      db.exec(`
+        -- The latest keyword has the highest id; a repeated keyword is deleted and written anew.
+        CREATE TABLE search_log (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          keyword TEXT NOT NULL,
+          searched_at INTEGER NOT NULL,
+          UNIQUE (rider_id, keyword)
+        );
+      `),
+  },
+  {
     version: 110,
     name: 'chat messages and reports, server secrets, released app versions; customer ids apart from rider ids',
     up: (db) => {
@@ -457,6 +537,38 @@ export const migrations: Migration[] = [
         );
       `);
     },
+  },
+  {
+    version: 120,
+    name: 'feedback, cancellation requests, message times',
+    up: (db) =>
+      db.exec(`
+        -- thumb: JSON list of picture addresses; reply '' until the platform answers.
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          type TEXT NOT NULL DEFAULT '',
+          body TEXT NOT NULL,
+          thumb TEXT NOT NULL DEFAULT '[]',
+          contact TEXT NOT NULL,
+          reply TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          replied_at INTEGER
+        );
+        CREATE INDEX feedback_rider ON feedback(rider_id, id);
+
+        -- A rider's requests to cancel the account; withdrawn_at is set when the rider withdraws it.
+        CREATE TABLE cancellation_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          cancel_type TEXT NOT NULL,
+          cancel_reason TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          withdrawn_at INTEGER
+        );
+        CREATE INDEX cancellation_requests_rider ON cancellation_requests(rider_id);
+        CREATE INDEX messages_rider_time ON messages(rider_id, category, created_at);
+      `),
   },
 ];
 
