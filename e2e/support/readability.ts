@@ -80,7 +80,7 @@ export function smallTapTargets(root: Locator, size = 44): Promise<Finding[]> {
       'button, a[href], [role="button"], [role="tab"], [role="checkbox"], .van-button, [data-tap]',
     );
     const findings: { what: string; text: string; detail: string }[] = [];
-    for (const target of targets) {
+    for (const target of Array.from(targets)) {
       const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.width + 0.5 < min || box.height + 0.5 < min) {
@@ -100,7 +100,7 @@ export function cutTexts(root: Locator): Promise<Finding[]> {
   return root.evaluate((element) => {
     const findings: { what: string; text: string; detail: string }[] = [];
     const canvas = document.createElement('canvas').getContext('2d')!;
-    for (const input of element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    for (const input of Array.from(element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
       const box = input.getBoundingClientRect();
       if (box.width === 0 || !input.placeholder) continue;
       const style = getComputedStyle(input);
@@ -109,7 +109,7 @@ export function cutTexts(root: Locator): Promise<Finding[]> {
       const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       if (needed > room + 1) findings.push({ what: 'placeholder', text: input.placeholder, detail: `${Math.round(needed)} > ${Math.round(room)}` });
     }
-    for (const node of element.querySelectorAll<HTMLElement>('*')) {
+    for (const node of Array.from(element.querySelectorAll<HTMLElement>('*'))) {
       if (node.children.length > 0 || !node.textContent?.trim()) continue;
       const style = getComputedStyle(node);
       const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
