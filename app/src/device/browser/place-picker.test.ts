@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBrowserPlacePicker } from './place-picker';
 import { backLayers } from '../layers';
 
@@ -9,7 +9,7 @@ const button = (name: 'confirm' | 'cancel') => document.querySelector<HTMLButton
 
 /** Waits until the picker's layer is on the page (the component loads asynchronously). */
 async function opened(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(layer()).not.toBeNull());
+  await vi.waitFor(() => expect(layer()).not.toBeNull(), { timeout: 5000 });
   return layer()!;
 }
 
@@ -23,6 +23,11 @@ afterEach(() => {
 });
 
 describe('browser place picker', () => {
+  // The picker loads its component (with the map library) on first use; load it once up front so no case waits on the bundler.
+  beforeAll(async () => {
+    await import('./PlacePicker.vue');
+  }, 30000);
+
   it('opens on the given point, which "确定" hands back unchanged, then leaves the page', async () => {
     const picker = createBrowserPlacePicker({ tileUrl: '' });
     const answer = picker.choose({ center: CENTER });
