@@ -4,3 +4,4 @@ export * from './rules.ts';
 export * from './demo.ts';
 export * from './orders.ts';
 export * from './onboarding.ts';
+export * from './statistics.ts';
