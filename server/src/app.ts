@@ -21,6 +21,8 @@ import onboarding from './routes/onboarding.ts';
 import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
+import statisticsRoutes from './routes/statistics.ts';
+import statistics from './statistics/plugin.ts';
 import notOpen from './routes/not-open.ts';
 
 export interface BuildOptions {
@@ -40,7 +42,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, statisticsRoutes];
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -72,6 +74,7 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(statistics);
   app.register(socket);
 
   app.register(

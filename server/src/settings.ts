@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone } from './statistics/zone.ts';
 
 /** Run-time settings of the local platform server, read from the environment. */
 export interface ServerSettings {
@@ -19,6 +20,8 @@ export interface ServerSettings {
   dispatchMs: number;
   /** Answers the test and demo helpers under "/__test/" (loopback callers only). */
   testHelpers: boolean;
+  /** The time zone of "today" and "this month" in the statistics and leader boards. */
+  timeZone: string;
 }
 
 export const defaultSettings: ServerSettings = Object.freeze({
@@ -30,6 +33,7 @@ export const defaultSettings: ServerSettings = Object.freeze({
   uploadLimit: 10 * 1024 * 1024,
   dispatchMs: 60_000,
   testHelpers: false,
+  timeZone: 'Asia/Shanghai',
 });
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -53,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // No demo orders appear by themselves under a test runner unless asked for.
     dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
     testHelpers: env.QUVELO_TEST_HELPERS === '1',
+    timeZone: checkTimeZone(env.QUVELO_TZ?.trim() || defaultSettings.timeZone),
   };
 }
 

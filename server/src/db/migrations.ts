@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { STATISTICS_SCHEMA } from '../statistics/schema.ts';
 
 /**
  * Schema changes, in order. A migration is never edited once released: later changes
@@ -343,6 +344,11 @@ export const migrations: Migration[] = [
         CREATE INDEX riders_invited_by ON riders(invited_by) WHERE invited_by IS NOT NULL;
         CREATE INDEX riders_invite_code ON riders(invite_code) WHERE invite_code <> '';
       `),
+  },
+  {
+    version: 140,
+    name: 'day and month sums of each rider for statistics and leader boards',
+    up: (db) => db.exec(STATISTICS_SCHEMA),
   },
 ];
 
