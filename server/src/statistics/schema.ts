@@ -10,6 +10,8 @@
  */
 
 export const ROUTE_FACTOR = 1.3;
+/** Deliveries a rider needs in the month to stand on the on-time board. */
+export const ON_TIME_MIN_DELIVERIES = 5;
 
 /** Local day ("YYYY-MM-DD") of a time in Unix seconds. */
 const localDay = (seconds: string) => `date(${seconds} + (SELECT offset_s FROM stats_clock WHERE id = 1), 'unixepoch')`;
@@ -121,6 +123,7 @@ export const STATISTICS_SCHEMA = `
   ) WITHOUT ROWID;
   CREATE INDEX rider_months_orders ON rider_months(month, orders DESC, rider_id);
   CREATE INDEX rider_months_route ON rider_months(month, route_m DESC, rider_id);
+  CREATE INDEX rider_months_on_time ON rider_months(month, (on_time * 1000 / orders) DESC, rider_id) WHERE orders >= ${ON_TIME_MIN_DELIVERIES};
 
   ${orderTriggers('takeout_orders')}
   ${orderTriggers('errand_orders')}

@@ -4,13 +4,13 @@
  */
 import type { Database, Statement } from 'better-sqlite3';
 import type { BoardRow, EarningRow, PagedData, StatisticsData, StatisticsDay } from '@quvelo/contract';
-import { REBUILD_SOURCES } from './schema.ts';
+import { ON_TIME_MIN_DELIVERIES, REBUILD_SOURCES } from './schema.ts';
+
+export { ON_TIME_MIN_DELIVERIES };
 import { addDays, dayAt, dayStart, minuteAt } from './zone.ts';
 
 /** Riders shown on a board. */
 export const BOARD_SIZE = 50;
-/** Deliveries a rider needs in the month to stand on the on-time board. */
-export const ON_TIME_MIN_DELIVERIES = 5;
 /** Days shown without a chosen range: the last 30, today included. */
 export const RECENT_DAYS = 30;
 
@@ -87,7 +87,8 @@ export function createStatistics(db: Database) {
         WHERE s.month = ? AND s.route_m > 0 ORDER BY s.route_m DESC, s.rider_id LIMIT ?`,
     ),
     onTime: db.prepare(
-      `SELECT s.rider_id, s.on_time * 1000 / s.orders AS value, ${riderColumns} FROM rider_months s ${shown}
+      // Best rates first straight from their index, without sorting the month's riders.
+      `SELECT s.rider_id, s.on_time * 1000 / s.orders AS value, ${riderColumns} FROM rider_months s INDEXED BY rider_months_on_time ${shown}
         WHERE s.month = ? AND s.orders >= ${ON_TIME_MIN_DELIVERIES}
         ORDER BY s.on_time * 1000 / s.orders DESC, s.rider_id LIMIT ?`,
     ),
