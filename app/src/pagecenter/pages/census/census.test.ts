@@ -77,6 +77,18 @@ describe('order statistics', () => {
     expect(screen.days()).toEqual([]);
   });
 
+  it('loads again when the rider comes back to it, not on the first show', async () => {
+    const { ctx, screen, s } = open();
+    ctx.http.reply(apiUrls.Statistics, { code: 1, data: FIGURES }).reply(apiUrls.Statistics, { code: 1, data: { money: { ...FIGURES.money, today_order_num: 3 } } });
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(ctx.http.to(apiUrls.Statistics)).toHaveLength(1);
+    screen.onShow();
+    await flush();
+    expect(s.orderData.money.today_order_num).toBe(3);
+  });
+
   it.each([
     ['a refusal', { code: 0, msg: '统计暂不可用' }, ['统计暂不可用']],
     ['no answer', 'fail' as const, []],

@@ -62,6 +62,7 @@ export function createOrderStatisticsScreen(ctx: ScreenContext) {
   let latest = 0;
   let waiting = false;
   let unloaded = false;
+  let shown = false;
 
   async function getOrderRecord(): Promise<void> {
     const ticket = ++latest;
@@ -90,8 +91,11 @@ export function createOrderStatisticsScreen(ctx: ScreenContext) {
       refreshLanguage(state, ctx);
       void getOrderRecord();
     },
+    /** Coming back to the screen (after delivering an order, say) shows the figures as they are now. */
     onShow(): void {
       refreshLanguage(state, ctx);
+      if (shown) void getOrderRecord();
+      shown = true;
     },
     onUnload(): void {
       unloaded = true;
