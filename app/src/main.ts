@@ -5,6 +5,7 @@ import { DEMO_POSITION } from '@quvelo/contract';
 import App from './App.vue';
 import { boot, openFirstScreen } from './boot';
 import { readSettings } from './common/config';
+import { loadLanguage } from './common/lang';
 import { createBrowserDevice, pageOrigin } from './device/browser';
 
 const settings = readSettings(pageOrigin());
@@ -16,9 +17,18 @@ const device = createBrowserDevice({
 });
 const booted = boot(device, settings);
 
-createApp(App, { booted }).mount('#app');
+// The rider's language table arrives before the first screen is drawn (it is preloaded with
+// the entry chunk). Should it fail to load, the frame still starts, the table is tried again
+// whenever the app returns to the foreground, and the texts fill in when it arrives.
+void loadLanguage(booted.globals.LANGUAGE).then(() => {
+  createApp(App, { booted }).mount('#app');
 
-booted.lifecycle.onLaunch();
-booted.lifecycle.onShow();
-device.system.onVisibilityChange((visible) => (visible ? booted.lifecycle.onShow() : booted.lifecycle.onHide()));
-void openFirstScreen(booted, device.history.initialRoute());
+  booted.lifecycle.onLaunch();
+  booted.lifecycle.onShow();
+  device.system.onVisibilityChange((visible) => {
+    if (!visible) return booted.lifecycle.onHide();
+    void loadLanguage(booted.globals.LANGUAGE);
+    booted.lifecycle.onShow();
+  });
+  void openFirstScreen(booted, device.history.initialRoute());
+});

@@ -5,3 +5,4 @@ export * from './demo.ts';
 export * from './orders.ts';
 export * from './onboarding.ts';
 export * from './statistics.ts';
+export * from './chat.ts';

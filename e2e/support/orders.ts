@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '@quvelo/contract';
 import { expectRoute, LoginPage, ROUTES, toast } from './pages';
 
@@ -7,9 +7,9 @@ export const ORDER_ROUTES = {
   untaken: '/pages/index/no-take-detail/index',
 } as const;
 
-/** A rider in a browser context of their own, signed in through the sign-in screen. */
-export async function riderSession(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext();
+/** A rider in a browser context of their own (with `options`, e.g. a granted location), signed in through the sign-in screen. */
+export async function riderSession(browser: Browser, phone: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   const login = new LoginPage(page);
   await login.open();

@@ -24,6 +24,8 @@ import regeo from './routes/regeo.ts';
 import statisticsRoutes from './routes/statistics.ts';
 import statistics from './statistics/plugin.ts';
 import notOpen from './routes/not-open.ts';
+import chatService from './chat/plugin.ts';
+import chat from './routes/chat.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -42,7 +44,9 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, statisticsRoutes];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders];
+endpointModules.push(chat);
+endpointModules.push(statisticsRoutes);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -76,6 +80,7 @@ export function buildApp(options: BuildOptions) {
   app.register(orderService);
   app.register(statistics);
   app.register(socket);
+  app.register(chatService);
 
   app.register(
     async (api) => {

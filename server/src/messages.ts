@@ -72,6 +72,13 @@ export const messages = {
   placeInvalid: { zh: '请选择正确的位置', wy: 'توغرا ئورۇننى تاللاڭ' },
   pictureInvalid: { zh: '图片无效，请重新上传：{field}', wy: 'رەسىم ئىناۋەتسىز، قايتا يوللاڭ：{field}' },
   insuranceTimeInvalid: { zh: '保险日期不正确', wy: 'سۇغۇرتا ۋاقتى توغرا ئەمەس' },
+  chatPartnerUnknown: { zh: '聊天对象不存在', wy: 'پاراڭلىشىدىغان ئادەم مەۋجۇت ئەمەس' },
+  chatNotAllowed: { zh: '暂不能与该用户聊天', wy: 'ھازىرچە بۇ ئىشلەتكۈچى بىلەن پاراڭلاشقىلى بولمايدۇ' },
+  chatContentMissing: { zh: '消息内容不能为空', wy: 'ئۇچۇر مەزمۇنى بوش بولسا بولمايدۇ' },
+  chatSent: { zh: '发送成功', wy: 'يوللاندى' },
+  reportOk: { zh: '举报成功，我们会尽快处理', wy: 'ئەرز قىلىندى، تېزدىن بىر تەرەپ قىلىمىز' },
+  newVersion: { zh: '发现新版本', wy: 'يېڭى نەشرى بار' },
+  assignNotYours: { zh: '该订单已不再为您保留', wy: 'بۇ زاكاز سىزگە ساقلانمىدى' },
 } as const satisfies Record<string, { zh: string; wy: string }>;
 
 export type MessageKey = keyof typeof messages;

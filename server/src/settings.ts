@@ -22,6 +22,16 @@ export interface ServerSettings {
   testHelpers: boolean;
   /** The time zone of "today" and "this month" in the statistics and leader boards. */
   timeZone: string;
+  /** Pause before the demo customer answers a rider's chat message, in ms; 0 = no simulated answers. */
+  chatReplyMs: number;
+  /** Key of the chat signatures; "" = the key the server generated and stored on first start. */
+  chatSecret: string;
+  /** Address of the chat service handed to the app; "" = the address the app called. */
+  socketUrl: string;
+  /** Pause between two orders the demo dispatcher assigns to an idle rider, in ms; 0 assigns none. */
+  assignMs: number;
+  /** How long an assigned order is held for its rider before it goes back to the hall, in ms. */
+  assignHoldMs: number;
 }
 
 export const defaultSettings: ServerSettings = Object.freeze({
@@ -34,6 +44,11 @@ export const defaultSettings: ServerSettings = Object.freeze({
   dispatchMs: 60_000,
   testHelpers: false,
   timeZone: 'Asia/Shanghai',
+  chatReplyMs: 3000,
+  chatSecret: '',
+  socketUrl: '',
+  assignMs: 180_000,
+  assignHoldMs: 60_000,
 });
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -45,6 +60,8 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0):
   }
   return value;
 }
+
+const underTest = (env: NodeJS.ProcessEnv) => env.NODE_ENV === 'test' || !!env.VITEST;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -58,6 +75,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
     testHelpers: env.QUVELO_TEST_HELPERS === '1',
     timeZone: checkTimeZone(env.QUVELO_TZ?.trim() || defaultSettings.timeZone),
+    chatReplyMs: whole(env, 'QUVELO_CHAT_REPLY_MS', underTest(env) ? 0 : defaultSettings.chatReplyMs),
+    chatSecret: env.QUVELO_CHAT_SECRET?.trim() ?? '',
+    socketUrl: env.QUVELO_SOCKET_URL?.trim() ?? '',
+    assignMs: whole(env, 'QUVELO_ASSIGN_MS', underTest(env) ? 0 : defaultSettings.assignMs),
+    assignHoldMs: whole(env, 'QUVELO_ASSIGN_HOLD_MS', defaultSettings.assignHoldMs, 1000),
   };
 }
 

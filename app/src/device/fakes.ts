@@ -71,9 +71,16 @@ export class FakeLocation {
   point: GeoPoint | null = { longitude: 113.65656, latitude: 34.656565 };
   auth: LocationAuthorization = 'granted';
   calls = 0;
+  /** What `lastKnown` answers; every fix handed out is remembered here. */
+  known: GeoPoint | null = null;
   getLocation(): Promise<GeoPoint> {
     this.calls++;
-    return this.point ? Promise.resolve({ ...this.point }) : Promise.reject(new Error('location unavailable'));
+    if (!this.point) return Promise.reject(new Error('location unavailable'));
+    this.known = { ...this.point };
+    return Promise.resolve({ ...this.point });
+  }
+  lastKnown(): GeoPoint | null {
+    return this.known ? { ...this.known } : null;
   }
   authorization(): Promise<LocationAuthorization> {
     return Promise.resolve(this.auth);

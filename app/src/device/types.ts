@@ -53,8 +53,14 @@ export interface GeoPoint {
 export type LocationAuthorization = 'granted' | 'denied' | 'prompt' | 'unknown';
 
 export interface LocationPort {
-  /** The current position in GCJ-02; rejects when the phone cannot locate. */
+  /**
+   * The current position in GCJ-02; rejects when the phone cannot locate. A fix
+   * a few seconds old is handed back as it is, and callers asking while the
+   * phone is still locating share that one request.
+   */
   getLocation(): Promise<GeoPoint>;
+  /** The last position the phone reported, however old; null before the first fix. */
+  lastKnown(): GeoPoint | null;
   authorization(): Promise<LocationAuthorization>;
 }
 

@@ -1,8 +1,8 @@
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import { LANGUAGE_DATA, lookup, type LanguageCode } from '../common/lang';
 import type { ScreenContext } from './types';
 
-/** Fields every screen carries: its copy of the current language and the table. */
+/** Fields every screen carries: its copy of the current language and the (loaded) language tables. */
 export interface CommonFields {
   LANGUAGE: LanguageCode | '';
   LANGUAGE_DATA: typeof LANGUAGE_DATA;
@@ -13,7 +13,7 @@ export interface CommonFields {
  * refreshed by `refreshLanguage` on load and on every show.
  */
 export function screenState<T extends object>(fields: T): T & CommonFields {
-  return reactive({ LANGUAGE: '', LANGUAGE_DATA: markRaw(LANGUAGE_DATA), ...fields }) as T & CommonFields;
+  return reactive({ LANGUAGE: '', LANGUAGE_DATA, ...fields }) as T & CommonFields;
 }
 
 export function refreshLanguage(state: CommonFields, ctx: Pick<ScreenContext, 'globals'>): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHistory } from '../device/fakes';
+import { createBackLayers } from '../device/layers';
 import { ScreenStack, type ScreenEntry } from './stack';
 import { parseRoute, resolveTarget, withQuery } from './route';
 import type { ScreenModel } from './types';
@@ -14,7 +15,8 @@ const SEARCH = '/pages/index/search/index';
 /** A stack whose screens attach a model that logs its lifecycle, as views do once loaded. */
 function setup() {
   const history = new FakeHistory();
-  const stack = new ScreenStack(history);
+  const layers = createBackLayers();
+  const stack = new ScreenStack(history, layers);
   const log: string[] = [];
   const attached = new Set<number>();
   const attachAll = () => {
@@ -24,7 +26,7 @@ function setup() {
       stack.attach(entry, lifecycleModel(entry, log));
     }
   };
-  return { history, stack, log, attachAll, routes: () => stack.stack.map((e) => e.route) };
+  return { history, layers, stack, log, attachAll, routes: () => stack.stack.map((e) => e.route) };
 }
 
 function lifecycleModel(entry: ScreenEntry, log: string[]): ScreenModel {
@@ -179,5 +181,38 @@ describe('routes and query values', () => {
   it('merges a route text query with params, and keeps a malformed escape as it is', () => {
     expect(resolveTarget({ url: `${DETAIL}?a=1`, params: { b: 2 } }).query).toEqual({ a: '1', b: '2' });
     expect(parseRoute(`${DETAIL}?bad=%E4%ZZ`).query).toEqual({ bad: '%E4%ZZ' });
+  });
+});
+
+describe('back with a layer open', () => {
+  it.each([
+    ['an opened screen', [HALL, DETAIL]],
+    ['the base screen', [HALL]],
+  ])('on %s closes the layer only; the next back goes on as usual', async (_name, routesOpen) => {
+    const { history, layers, stack, log, attachAll, routes } = setup();
+    // As in the browser: the guard entry below the base screen's.
+    history.entries = [{ route: '', depth: -1 }, { route: '', depth: 0 }];
+    history.index = 1;
+    await stack.router.reLaunch(routesOpen[0]);
+    attachAll();
+    for (const route of routesOpen.slice(1)) {
+      await stack.router.navigateTo(route);
+      attachAll();
+    }
+    await flush();
+    let closed = 0;
+    layers.open(() => closed++);
+    log.length = 0;
+    history.back();
+    await flush();
+    expect(closed).toBe(1);
+    expect(routes()).toEqual(routesOpen);
+    expect(log).toEqual([]);
+    expect(history.current).toEqual({ route: stack.top!.fullRoute, depth: routesOpen.length - 1 });
+
+    history.back();
+    await flush();
+    expect(closed).toBe(1);
+    expect(routes()).toEqual([HALL]);
   });
 });

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { HistoryPort } from '../device/types';
+import { backLayers, type BackLayers } from '../device/layers';
 import { pageOf, type PageSettings } from '../pages.registry';
 import { createChannelPair } from './channel';
 import { resolveTarget } from './route';
@@ -63,7 +64,10 @@ export class ScreenStack {
   private readonly queued: (() => void)[] = [];
   private stopHistory: () => void;
 
-  constructor(private readonly history: HistoryPort) {
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly layers: BackLayers = backLayers,
+  ) {
     this.stopHistory = history.onPop((depth) => this.onHistoryPop(depth));
   }
 
@@ -253,6 +257,12 @@ export class ScreenStack {
     }
     const current = this.stack.length - 1;
     const top = this.top;
+    const back = depth === undefined || depth < current;
+    if (back && this.layers.closeTop()) {
+      // Back closed a dialog, popup, picker or preview: the screen under it stays, and so does its entry.
+      if (top) this.historyPush(top.fullRoute, current);
+      return;
+    }
     if (depth === undefined || depth < 0) {
       // Back from the base screen: stay on it instead of leaving to a blank page.
       if (current > 0) this.popScreens(current);

@@ -346,6 +346,60 @@ export const migrations: Migration[] = [
       `),
   },
   {
+    version: 110,
+    name: 'chat messages and reports, server secrets, released app versions; customer ids apart from rider ids',
+    up: (db) => {
+      // Riders and customers meet on the chat service as "user-<id>": customers move to ids
+      // from 100001 on, so that no customer ever shares an id with a rider.
+      db.pragma('defer_foreign_keys = ON');
+      db.exec(`
+        UPDATE takeout_orders SET user_id = user_id + 100000 WHERE user_id <= 100000;
+        UPDATE errand_orders SET user_id = user_id + 100000 WHERE user_id <= 100000;
+        UPDATE customers SET id = id + 100000 WHERE id <= 100000;
+        DELETE FROM sqlite_sequence WHERE name = 'customers';
+        INSERT INTO sqlite_sequence (name, seq) SELECT 'customers', MAX(100000, COALESCE(MAX(id), 0)) FROM customers;
+
+        -- One conversation per rider and customer; from_rider tells who wrote the message.
+        -- type: 0 text, 1 picture (content is its address). is_read: read by the recipient.
+        CREATE TABLE chat_messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+          from_rider INTEGER NOT NULL CHECK (from_rider IN (0, 1)),
+          type INTEGER NOT NULL DEFAULT 0 CHECK (type IN (0, 1)),
+          content TEXT NOT NULL,
+          is_read INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX chat_messages_conversation ON chat_messages(rider_id, customer_id, id);
+        CREATE INDEX chat_messages_unread ON chat_messages(rider_id, is_read) WHERE is_read = 0 AND from_rider = 0;
+
+        CREATE TABLE chat_reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          reported TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+
+        -- Keys the server makes for itself on first start (e.g. the chat signature key).
+        CREATE TABLE server_secrets (
+          name TEXT PRIMARY KEY,
+          value TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+
+        -- Versions released by the operators; the newest is offered to older apps.
+        CREATE TABLE app_versions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          version_name TEXT NOT NULL UNIQUE,
+          version_url TEXT NOT NULL DEFAULT '',
+          version_apk_url TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
+  {
     version: 140,
     name: 'day and month sums of each rider for statistics and leader boards',
     up: (db) => db.exec(STATISTICS_SCHEMA),

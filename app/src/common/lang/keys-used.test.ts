@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_DATA } from './index';
+import zhCn from './tables/zh-cn';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -32,7 +32,7 @@ describe('language keys used by the code', () => {
   });
 
   it('every key looked up literally is in the table', () => {
-    const missing = used.filter(({ key }) => !Object.hasOwn(LANGUAGE_DATA, key));
+    const missing = used.filter(({ key }) => !Object.hasOwn(zhCn, key));
     expect(missing).toEqual([]);
   });
 });

@@ -1,8 +1,12 @@
-import { describe, it, expect } from 'vitest';
-import { LANGUAGE_DATA, LANGUAGE_KEYS, langHeader, lookup, type LanguageCode } from './index';
+import { describe, it, expect, vi } from 'vitest';
+import { createLanguageTables, langHeader, lookup, type LanguageCode, type LanguageTexts } from './index';
+import zhCn from './tables/zh-cn';
+import enUs from './tables/en-us';
 
 const ARABIC = /[\u0600-\u06FF]/;
-const entry = (key: string) => (LANGUAGE_DATA as Record<string, { 'zh-cn': string; 'en-us'?: string }>)[key];
+const LANGUAGE_KEYS = Object.keys(zhCn);
+const uyghur: LanguageTexts = enUs;
+const entry = (key: string) => ({ 'zh-cn': (zhCn as LanguageTexts)[key], 'en-us': uyghur[key] });
 
 /** Rows whose texts do not follow the plain rule (Chinese text = key, Uyghur text present). */
 const EXCEPTIONS: Array<{ key: string; zh: string; uy: 'uyghur' | 'empty' | 'absent' }> = [
@@ -21,10 +25,11 @@ const EXCEPTION_KEYS = new Set(EXCEPTIONS.map((row) => row.key));
 const isSymbolOnly = (key: string) => !/\p{L}/u.test(key);
 
 describe('language table', () => {
-  it('holds 569 distinct keys in table order', () => {
-    expect(LANGUAGE_KEYS).toHaveLength(569);
-    expect(new Set(LANGUAGE_KEYS).size).toBe(569);
-    expect(LANGUAGE_KEYS).toEqual(Object.keys(LANGUAGE_DATA));
+  it('holds 571 distinct keys in table order', () => {
+    expect(LANGUAGE_KEYS).toHaveLength(571);
+    expect(new Set(LANGUAGE_KEYS).size).toBe(571);
+    // The Uyghur table follows the same order and knows no key the Chinese one lacks.
+    expect(Object.keys(enUs)).toEqual(LANGUAGE_KEYS.filter((key) => key !== '￥'));
     expect(LANGUAGE_KEYS[0]).toBe('立即登录');
     expect(LANGUAGE_KEYS[568]).toBe('￥');
     // Fragments that screens join must stay neighbours in the table.
@@ -37,7 +42,7 @@ describe('language table', () => {
     expect(lookup(key, 'zh-cn')).toBe(zh);
     if (uy === 'uyghur') expect(row['en-us']).toMatch(ARABIC);
     if (uy === 'empty') expect(row['en-us']).toBe('');
-    if (uy === 'absent') expect('en-us' in row).toBe(false);
+    if (uy === 'absent') expect(Object.hasOwn(uyghur, key)).toBe(false);
     if (uy !== 'uyghur') expect(lookup(key, 'en-us')).toBe('');
   });
 
@@ -103,5 +108,52 @@ describe('langHeader', () => {
     ['en-us', 'wy'],
   ])('%s is announced as %s', (lang, header) => {
     expect(langHeader(lang)).toBe(header);
+  });
+});
+
+describe('language tables loaded on demand', () => {
+  const texts = { 'zh-cn': { 确定: '确定' }, 'en-us': { 确定: 'جەزملەش' } };
+
+  function tables(fail: Partial<Record<LanguageCode, number>> = {}) {
+    const calls: LanguageCode[] = [];
+    const importer = (lang: LanguageCode) => () => {
+      calls.push(lang);
+      if ((fail[lang] ?? 0) > 0) {
+        fail[lang]!--;
+        return Promise.reject(new Error('chunk fetch failed'));
+      }
+      return Promise.resolve({ default: texts[lang] });
+    };
+    return { calls, languages: createLanguageTables({ 'zh-cn': importer('zh-cn'), 'en-us': importer('en-us') }) };
+  }
+
+  it('reads "" for a language until its table is loaded, and fetches each table once', async () => {
+    const { calls, languages } = tables();
+    expect(languages.lookup('确定', 'en-us')).toBe('');
+    const [first, second] = await Promise.all([languages.load('en-us'), languages.load('en-us')]);
+    expect([first, second]).toEqual([true, true]);
+    expect(await languages.load('en-us')).toBe(true);
+    expect(calls).toEqual(['en-us']);
+    expect(languages.lookup('确定', 'en-us')).toBe('جەزملەش');
+    expect(languages.isLoaded('zh-cn')).toBe(false);
+    expect(languages.lookup('确定', 'zh-cn')).toBe('');
+  });
+
+  it('reports a failed fetch as false and fetches again on the next load', async () => {
+    const { calls, languages } = tables({ 'en-us': 1 });
+    expect(await languages.load('en-us')).toBe(false);
+    expect(languages.isLoaded('en-us')).toBe(false);
+    expect(await languages.load('en-us')).toBe(true);
+    expect(calls).toEqual(['en-us', 'en-us']);
+  });
+
+  it('redraws what was drawn without a table once it arrives', async () => {
+    const { watchEffect } = await import('vue');
+    const { languages } = tables();
+    const seen = vi.fn();
+    const stop = watchEffect(() => seen(languages.lookup('确定', 'en-us')), { flush: 'sync' });
+    await languages.load('en-us');
+    stop();
+    expect(seen.mock.calls).toEqual([[''], ['جەزملەش']]);
   });
 });

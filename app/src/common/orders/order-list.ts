@@ -168,11 +168,16 @@ export function unreadCount(answer: HttpAnswer<unknown> | undefined): number | u
 export interface OrderTabFields extends PagingFields<OrderRecord> {
   countBum: number;
   backgroundColor: string;
+  /** The list was loaded without a fresh position (the header says so). */
+  positionUnknown: boolean;
 }
 
 export function orderTabDefaults(): OrderTabFields {
-  return { ...pagingDefaults<OrderRecord>(), countBum: 0, backgroundColor: HEADER_RED };
+  return { ...pagingDefaults<OrderRecord>(), countBum: 0, backgroundColor: HEADER_RED, positionUnknown: false };
 }
+
+/** The position the hall lists from before the phone has ever located. */
+export const HALL_DEFAULT_POSITION = { lng: '113.6429744466146', lat: '34.73823567708333' } as const;
 
 type ListEndpoint = keyof ScreenContext['globals']['apiUrls'];
 
@@ -231,6 +236,14 @@ export function createOrderTab(
     async locate(): Promise<GeoPoint | null> {
       try {
         return await ctx.device.location.getLocation();
+      } catch {
+        return null;
+      }
+    },
+    /** The last position the phone reported, however old; null before the first fix. */
+    lastKnown(): GeoPoint | null {
+      try {
+        return ctx.device.location.lastKnown();
       } catch {
         return null;
       }

@@ -5,10 +5,12 @@ const vant = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
   showConfirmDialog: vi.fn(),
+  closeDialog: vi.fn(),
 }));
 vi.mock('vant', () => vant);
 
 import { createBrowserDialogs } from './dialogs';
+import { createBackLayers } from '../layers';
 
 describe('browser dialogs', () => {
   beforeEach(() => vi.clearAllMocks());
@@ -30,6 +32,32 @@ describe('browser dialogs', () => {
   ])('confirm resolves on %s without rejecting', async (_name, answer, expected) => {
     vant.showConfirmDialog.mockImplementation(answer);
     await expect(createBrowserDialogs().confirm({ title: 'T', content: 'C' })).resolves.toBe(expected);
+  });
+
+  it('back closes the dialog as a cancel and leaves no layer open', async () => {
+    vant.showConfirmDialog.mockImplementation(() => new Promise(() => {}));
+    const layers = createBackLayers();
+    const answer = createBrowserDialogs(layers).confirm({ content: 'C' });
+    expect(vant.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ closeOnPopstate: false }));
+    expect(layers.closeTop()).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect(vant.closeDialog).toHaveBeenCalledTimes(1);
+    expect(layers.count).toBe(0);
+  });
+
+  it('an answered dialog releases its layer, and one replaced by a newer dialog counts as cancelled', async () => {
+    const layers = createBackLayers();
+    const dialogs = createBrowserDialogs(layers);
+    vant.showConfirmDialog.mockImplementationOnce(() => new Promise(() => {}));
+    const first = dialogs.confirm({ content: 'first' });
+    let answerSecond!: (value: string) => void;
+    vant.showConfirmDialog.mockImplementationOnce(() => new Promise((resolve) => (answerSecond = resolve)));
+    const second = dialogs.confirm({ content: 'second' });
+    await expect(first).resolves.toBe(false);
+    expect(layers.count).toBe(1);
+    answerSecond('confirm');
+    await expect(second).resolves.toBe(true);
+    expect(layers.count).toBe(0);
   });
 
   it('offers a single button when showCancel is false', async () => {

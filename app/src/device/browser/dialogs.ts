@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastOptions as VantToastOptions } from 'vant';
 // Vant's function styles, listed file by file: the `style` entry modules import
 // CSS from inside node_modules, which only a bundler can load. The icon font
@@ -13,6 +13,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import { backLayers, type BackLayers } from '../layers';
 import type { DialogsPort, ToastIcon, ToastPosition } from '../types';
 
 const TYPES: Record<ToastIcon, NonNullable<VantToastOptions['type']>> = {
@@ -36,9 +37,15 @@ const DEFAULT_DURATION = 1500;
  * Vant keeps one toast on the screen, shared by toasts and the loading
  * indicator; `hideLoading` therefore closes it only while the loading
  * indicator is what shows, so a toast shown after the indicator is not cut short.
+ *
+ * A confirm dialog always settles: confirm is true; cancel, the back button
+ * (which closes the dialog and nothing beneath it) and a newer dialog taking
+ * its place are false. Screens release their guards on that answer.
  */
-export function createBrowserDialogs(): DialogsPort {
+export function createBrowserDialogs(layers: BackLayers = backLayers): DialogsPort {
   let loadingShown = false;
+  /** Settles the dialog on screen, if any. Vant shows one at a time. */
+  let settleShown: ((confirmed: boolean) => void) | null = null;
   return {
     toast({ title, icon, position, duration, mask }) {
       loadingShown = false;
@@ -55,16 +62,35 @@ export function createBrowserDialogs(): DialogsPort {
       showToast({ message: text, type: 'text', position: 'bottom', duration: 2000 });
     },
     confirm({ title, content, confirmText, cancelText, showCancel }) {
-      return showConfirmDialog({
-        title: title || undefined,
-        message: content ?? '',
-        confirmButtonText: confirmText || '确定',
-        cancelButtonText: cancelText || '取消',
-        showCancelButton: showCancel !== false,
-      }).then(
-        () => true,
-        () => false,
-      );
+      // The one on screen is replaced and never answers: it counts as cancelled.
+      settleShown?.(false);
+      return new Promise<boolean>((resolve) => {
+        let settled = false;
+        const settle = (confirmed: boolean) => {
+          if (settled) return;
+          settled = true;
+          release();
+          if (settleShown === settle) settleShown = null;
+          resolve(confirmed);
+        };
+        settleShown = settle;
+        const release = layers.open(() => {
+          closeDialog();
+          settle(false);
+        });
+        showConfirmDialog({
+          title: title || undefined,
+          message: content ?? '',
+          confirmButtonText: confirmText || '确定',
+          cancelButtonText: cancelText || '取消',
+          showCancelButton: showCancel !== false,
+          // Back is ours to handle (see above): Vant's own would close the dialog without an answer.
+          closeOnPopstate: false,
+        }).then(
+          () => settle(true),
+          () => settle(false),
+        );
+      });
     },
     showLoading({ title, mask }) {
       loadingShown = true;

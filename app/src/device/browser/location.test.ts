@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_POSITION } from '@quvelo/contract';
-import { createBrowserLocation, createSimulatedSource, DRIFT_LIMIT, DRIFT_STEP } from './location';
+import { createBrowserLocation, createSimulatedSource, DRIFT_LIMIT, DRIFT_STEP, FRESH_FIX_MS } from './location';
 
 type Success = PositionCallback;
 type Failure = PositionErrorCallback;
@@ -90,5 +90,63 @@ describe('browser location', () => {
   ])('reads the authorisation from the permissions API (%#)', async (permissions, expected) => {
     const location = createBrowserLocation({}, { permissions: permissions as unknown as Permissions });
     await expect(location.authorization()).resolves.toBe(expected);
+  });
+});
+
+describe('sharing fixes between callers', () => {
+  /** A browser whose answers the test releases one by one. */
+  function manualBrowser() {
+    const waiting: { ok: Success; fail: Failure; options?: PositionOptions }[] = [];
+    const browser = {
+      getCurrentPosition: vi.fn((ok: Success, fail: Failure, options?: PositionOptions) => waiting.push({ ok, fail, options })),
+    } as unknown as Geolocation;
+    const answer = (longitude: number, latitude: number) =>
+      waiting.shift()!.ok({ coords: { longitude, latitude } } as GeolocationPosition);
+    const refuse = () => waiting.shift()!.fail({ code: 2, message: 'unavailable' } as GeolocationPositionError);
+    return { browser, waiting, answer, refuse };
+  }
+
+  it('callers asking while the browser locates share its one request', async () => {
+    const { browser, waiting, answer } = manualBrowser();
+    const location = createBrowserLocation({}, { geolocation: browser, now: () => 0 });
+    const first = location.getLocation();
+    const second = location.getLocation();
+    expect(browser.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(waiting[0].options?.maximumAge).toBeGreaterThan(0);
+    answer(113.6, 34.7);
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toEqual(b);
+    expect(location.lastKnown()).toEqual(a);
+  });
+
+  it('hands back a fresh fix without asking again, and asks once it has aged', async () => {
+    const { browser, answer } = manualBrowser();
+    let clock = 1000;
+    const location = createBrowserLocation({}, { geolocation: browser, now: () => clock });
+    const first = location.getLocation();
+    answer(113.6, 34.7);
+    const point = await first;
+    clock += FRESH_FIX_MS - 1;
+    await expect(location.getLocation()).resolves.toEqual(point);
+    expect(browser.getCurrentPosition).toHaveBeenCalledTimes(1);
+    clock += 1;
+    void location.getLocation();
+    expect(browser.getCurrentPosition).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed request is not remembered: the next caller asks again, the last fix stays known', async () => {
+    const { browser, answer, refuse } = manualBrowser();
+    let clock = 0;
+    const location = createBrowserLocation({}, { geolocation: browser, now: () => clock });
+    const first = location.getLocation();
+    answer(113.6, 34.7);
+    const point = await first;
+    clock += FRESH_FIX_MS;
+    const failed = location.getLocation();
+    refuse();
+    await expect(failed).rejects.toThrow();
+    expect(location.lastKnown()).toEqual(point);
+    void location.getLocation().catch(() => {});
+    expect(browser.getCurrentPosition).toHaveBeenCalledTimes(3);
   });
 });

@@ -13,12 +13,20 @@ export interface LocationEnvironment {
   geolocation?: Geolocation;
   permissions?: Permissions;
   random?: () => number;
+  now?: () => number;
 }
 
 /** The browser gives up after this long once the rider has allowed locating. */
 const LOCATE_TIMEOUT = 10000;
 /** Browsers hold the time-out while their permission prompt is open; we do not wait forever. */
 const LOCATE_GUARD = LOCATE_TIMEOUT + 5000;
+/**
+ * A fix this young is handed back without asking again: screens that locate
+ * one after the other (or twice in a row) get one reading. The browser may
+ * also answer from its own cache within this age, which spares a second
+ * high-accuracy request that some engines never answer before their time-out.
+ */
+export const FRESH_FIX_MS = 5000;
 
 /** Largest step of the simulated drift per reading, in degrees. */
 export const DRIFT_STEP = 0.0003;
@@ -68,7 +76,7 @@ function browserPosition(geolocation: Geolocation): Promise<GeoPoint> {
       geolocation.getCurrentPosition(
         (position) => finish(() => resolve(toGcj02(position.coords.longitude, position.coords.latitude))),
         (error) => finish(() => reject(new Error(`location: ${error.message || 'failed (' + error.code + ')'}`))),
-        { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT, maximumAge: 0 },
+        { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT, maximumAge: FRESH_FIX_MS },
       );
     } catch (error) {
       finish(() => reject(error instanceof Error ? error : new Error(String(error))));
@@ -86,20 +94,42 @@ export function createBrowserLocation(
   const simulated = createSimulatedSource(options.simulated ?? DEMO_POSITION, env.random);
   const alwaysSimulated = !!options.simulated;
   const fallback = options.fallbackToSimulated === true;
+  const now = env.now ?? (() => Date.now());
+  let last: { point: GeoPoint; at: number } | null = null;
+  /** The one request to the browser under way; every caller meanwhile waits for it. */
+  let pending: Promise<GeoPoint> | null = null;
+
+  async function locate(): Promise<GeoPoint> {
+    if (alwaysSimulated) return simulated();
+    if (!env.geolocation) {
+      if (fallback) return simulated();
+      throw new Error('location: not supported');
+    }
+    try {
+      return await browserPosition(env.geolocation);
+    } catch (error) {
+      if (fallback) return simulated();
+      throw error;
+    }
+  }
 
   return {
-    async getLocation() {
-      if (alwaysSimulated) return simulated();
-      if (!env.geolocation) {
-        if (fallback) return simulated();
-        throw new Error('location: not supported');
+    getLocation() {
+      if (last && now() - last.at < FRESH_FIX_MS) return Promise.resolve({ ...last.point });
+      if (!pending) {
+        pending = locate()
+          .then((point) => {
+            last = { point, at: now() };
+            return point;
+          })
+          .finally(() => {
+            pending = null;
+          });
       }
-      try {
-        return await browserPosition(env.geolocation);
-      } catch (error) {
-        if (fallback) return simulated();
-        throw error;
-      }
+      return pending.then((point) => ({ ...point }));
+    },
+    lastKnown() {
+      return last ? { ...last.point } : null;
     },
     async authorization(): Promise<LocationAuthorization> {
       // A simulated position needs no permission.

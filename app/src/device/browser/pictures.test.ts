@@ -95,4 +95,26 @@ describe('browser pictures', () => {
       expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: urls, startPosition: start })),
     );
   });
+
+  it('back closes the preview as its top layer; a preview closed by the rider releases it', async () => {
+    const { showPreview } = await import('./preview');
+    const { createBackLayers } = await import('../layers');
+    const layers = createBackLayers();
+    let onClose: () => void = () => {};
+    const close = vi.fn(() => onClose());
+    vant.showImagePreview.mockImplementation((options: { onClose: () => void; closeOnPopstate: boolean }) => {
+      onClose = options.onClose;
+      expect(options.closeOnPopstate).toBe(false);
+      return { close };
+    });
+    showPreview(['a'], 0, layers);
+    expect(layers.closeTop()).toBe(true);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(layers.count).toBe(0);
+
+    showPreview(['a'], 0, layers);
+    onClose();
+    expect(layers.count).toBe(0);
+    vant.showImagePreview.mockReset();
+  });
 });

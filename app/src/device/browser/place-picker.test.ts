@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPlacePicker } from './place-picker';
+import { backLayers } from '../layers';
 
 const CENTER = { longitude: 113.6654, latitude: 34.758 };
 
@@ -62,7 +63,7 @@ describe('browser place picker', () => {
   it.each([
     ['the cancel button', () => button('cancel').click()],
     ['the Escape key', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['the browser back button', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['the back button', () => expect(backLayers.closeTop()).toBe(true)],
   ])('%s cancels with null and removes the layer', async (_name, cancel) => {
     const picker = createBrowserPlacePicker({ tileUrl: '' });
     const answer = picker.choose({ center: CENTER });
@@ -70,6 +71,7 @@ describe('browser place picker', () => {
     cancel();
     await expect(answer).resolves.toBeNull();
     expect(layer()).toBeNull();
+    expect(backLayers.count).toBe(0);
   });
 
   it('one picker at a time: a second request shares the open one, and a new one opens afterwards', async () => {

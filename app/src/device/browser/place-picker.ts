@@ -1,4 +1,5 @@
 import { createApp, h, type Component } from 'vue';
+import { backLayers, type BackLayers } from '../layers';
 import type { GeoPoint, PlacePickerPort } from '../types';
 
 export interface BrowserPlacePickerOptions {
@@ -8,6 +9,7 @@ export interface BrowserPlacePickerOptions {
   load?: () => Promise<{ default: Component }>;
   document?: Document;
   window?: Window;
+  layers?: BackLayers;
 }
 
 /**
@@ -31,13 +33,12 @@ export function createBrowserPlacePicker(options: BrowserPlacePickerOptions): Pl
       const finish = (point: GeoPoint | null) => {
         if (done) return;
         done = true;
-        win.removeEventListener('popstate', onPop);
+        release();
         win.removeEventListener('keydown', onKey);
         app.unmount();
         layer.remove();
         resolve(point);
       };
-      const onPop = () => finish(null);
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') finish(null);
       };
@@ -50,7 +51,8 @@ export function createBrowserPlacePicker(options: BrowserPlacePickerOptions): Pl
             onCancel: () => finish(null),
           }),
       });
-      win.addEventListener('popstate', onPop);
+      // Back cancels the picker and leaves the screen under it (and what was typed there) alone.
+      const release = (options.layers ?? backLayers).open(() => finish(null));
       win.addEventListener('keydown', onKey);
       try {
         app.mount(layer);

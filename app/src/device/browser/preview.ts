@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant';
+import { backLayers, type BackLayers } from '../layers';
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/icon/index.css';
@@ -10,7 +11,18 @@ import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
 
-/** Full-screen preview of pictures; loaded the first time a picture is previewed. */
-export function showPreview(images: string[], startPosition: number): void {
-  showImagePreview({ images, startPosition, closeable: true });
+/**
+ * Full-screen preview of pictures; loaded the first time a picture is
+ * previewed. Back closes the preview and leaves the screen under it.
+ */
+export function showPreview(images: string[], startPosition: number, layers: BackLayers = backLayers): void {
+  let release = () => {};
+  const preview = showImagePreview({
+    images,
+    startPosition,
+    closeable: true,
+    closeOnPopstate: false,
+    onClose: () => release(),
+  });
+  release = layers.open(() => preview.close());
 }

@@ -6,6 +6,7 @@ import type { ErrandOrder, OrderKind, OrderRecord, TakeoutOrder } from '../../..
 import {
   createOrderTab,
   errandPlaces,
+  HALL_DEFAULT_POSITION,
   MY_ORDERS_ROUTE,
   orderRows,
   orderTabDefaults,
@@ -46,8 +47,8 @@ export function createHallScreen(ctx: ScreenContext) {
   const state = screenState({
     isCheck: 0 as number,
     InterfaceApi: 'orderList' as HallEndpoint,
-    lng: '113.6429744466146',
-    lat: '34.73823567708333',
+    lng: HALL_DEFAULT_POSITION.lng as string,
+    lat: HALL_DEFAULT_POSITION.lat as string,
     city: '',
     orderTypeNum: '-1',
     ...orderTabDefaults(),
@@ -121,16 +122,36 @@ export function createHallScreen(ctx: ScreenContext) {
     });
   }
 
-  /** Locates, describes the place and loads the list from page 1; any failure changes nothing. */
+  /**
+   * Without a fresh fix the list still loads, from the last position known (or
+   * the one shown so far), and the header says the position is unknown.
+   */
+  function listUnlocated(): Promise<void> {
+    const known = tab.lastKnown();
+    if (known) {
+      state.lat = String(known.latitude);
+      state.lng = String(known.longitude);
+    }
+    state.positionUnknown = true;
+    return resetList();
+  }
+
+  /**
+   * Locates, describes the place and loads the list from page 1. A place the
+   * geocoder cannot describe is listed from all the same, without its description.
+   */
   async function getlocat(): Promise<void> {
     const point = await tab.locate();
-    if (!point) return;
+    if (!point) {
+      await listUnlocated();
+      return;
+    }
     startReportTimer();
     const place = await tab.describe(point);
-    if (!place) return;
-    state.lat = String(place.latitude);
-    state.lng = String(place.longitude);
-    state.city = place.description ?? '';
+    state.lat = String(place?.latitude ?? point.latitude);
+    state.lng = String(place?.longitude ?? point.longitude);
+    state.city = place?.description ?? '';
+    state.positionUnknown = false;
     await resetList();
   }
 
@@ -153,6 +174,7 @@ export function createHallScreen(ctx: ScreenContext) {
       return;
     }
     state.popupsLocation = true;
+    await listUnlocated();
   }
 
   /** The banner's "去开启". */
@@ -326,6 +348,8 @@ export function createHallScreen(ctx: ScreenContext) {
     onReachBottom: tab.onReachBottom,
     onPageScroll: tab.onPageScroll,
     lines: tab.lines,
+    /** The header's place text. */
+    headerPlace: (): string => (state.positionUnknown ? t('位置未知') : state.city),
     rows,
     changeOrder,
     getListData,

@@ -63,7 +63,7 @@ describe('sign-in state', () => {
     expect(ctx.events.count('messagreNotice')).toBe(1);
   });
 
-  it('signed in: checks the profile and the unread count once, and asks for no list before a position fix', async () => {
+  it('signed in: checks the profile and the unread count once; without a fix each show still lists', async () => {
     const { ctx, screen, s } = setup();
     ctx.device.location.point = null;
     screen.onLoad();
@@ -72,8 +72,8 @@ describe('sign-in state', () => {
     expect(ctx.http.to(apiUrls.getRiderMsg)).toHaveLength(1);
     expect(ctx.http.to(apiUrls.informats)).toHaveLength(1);
     expect(s.countBum).toBe(3);
-    expect(listRequests(ctx)).toHaveLength(0);
-    expect(screen.lines()).toEqual({ loading: true, end: false, empty: false });
+    expect(listRequests(ctx)).toHaveLength(3);
+    expect(screen.lines().loading).toBe(false);
     expect(tabbar.list.map((item) => !!item.selected)).toEqual([true, false, false]);
   });
 
@@ -130,7 +130,9 @@ describe('location consent on show', () => {
     await flush();
     expect(ctx.device.location.calls > 0).toBe(locates);
     expect(s.popupsLocation).toBe(!locates);
-    expect(listRequests(ctx)).toHaveLength(locates ? 1 : 0);
+    // Without consent the list still loads, from the default position, under the banner.
+    expect(listRequests(ctx)).toHaveLength(1);
+    expect(screen.headerPlace()).toBe(locates ? '河南省郑州市金水区花园路' : '位置未知');
   });
 
   it('"去开启" on Android asks first: confirming locates, declining brings the banner back', async () => {
@@ -178,15 +180,33 @@ describe('locating', () => {
   });
 
   it.each([
-    ['the phone cannot locate', (ctx: TestContext) => (ctx.device.location.point = null)],
     ['the geocoder fails', (ctx: TestContext) => (ctx.device.geocoding.places = null)],
     ['the geocoder finds nothing', (ctx: TestContext) => (ctx.device.geocoding.places = [])],
-  ])('when %s nothing changes and no list is asked for', async (_name, breakIt) => {
+  ])('when %s the list loads from the fix, without a description', async (_name, breakIt) => {
     const env = setup();
     breakIt(env.ctx);
     await shown(env);
-    expect(listRequests(env.ctx)).toHaveLength(0);
-    expect(env.s).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
+    expect(listRequests(env.ctx).map((r) => r.data)).toEqual([
+      { lng: '113.65656', lat: '34.656565', city: '', type: 0, is_once: '-1', page: 1 },
+    ]);
+    expect(env.screen.headerPlace()).toBe('');
+    expect(env.screen.lines().loading).toBe(false);
+  });
+
+  it('without a fix the list loads from the last position known, else the default one, and says the position is unknown', async () => {
+    const env = setup();
+    env.ctx.device.location.point = null;
+    await shown(env);
+    expect(listRequests(env.ctx).at(-1)!.data).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
+    expect(env.screen.headerPlace()).toBe('位置未知');
+    env.ctx.device.location.known = { longitude: 113.7, latitude: 34.8 };
+    env.screen.onShow();
+    await flush();
+    expect(listRequests(env.ctx).at(-1)!.data).toMatchObject({ lng: '113.7', lat: '34.8' });
+    env.ctx.device.location.point = { longitude: 113.66, latitude: 34.75 };
+    env.screen.onShow();
+    await flush();
+    expect(env.screen.headerPlace()).toBe('河南省郑州市金水区花园路');
   });
 });
 
@@ -339,11 +359,12 @@ describe('pull-down', () => {
     screen.onLoad();
     screen.onShow();
     await flush();
+    ctx.screen.refreshStopped = 0;
     ctx.http.reply(apiUrls.orderList, reply as never);
     screen.onPullDownRefresh();
     expect(ctx.screen.refreshStopped).toBe(0);
     await flush();
-    expect(ctx.http.to(apiUrls.orderList)[0].data).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
+    expect(ctx.http.to(apiUrls.orderList).at(-1)!.data).toMatchObject({ lng: '113.6429744466146', lat: '34.73823567708333', city: '' });
     expect(ctx.screen.refreshStopped).toBe(1);
   });
 });

@@ -18,6 +18,7 @@ import {
   createOrderTab,
   DELAY_ROUTE,
   errandPlaces,
+  HALL_DEFAULT_POSITION,
   orderRows,
   orderTabDefaults,
   PLACE_PICTURES,
@@ -157,25 +158,51 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     state.run_distrib_num = count(counts.pt_sending_num);
   }
 
-  /** Position, then its description, then the list from page 1; a failure at any step stops there. */
+  /**
+   * Without a fresh fix the list still loads, from the last position the phone
+   * reported (the hall's included), else the hall's default one; the header
+   * says the position is unknown.
+   */
+  function listUnlocated(): Promise<void> {
+    const known = tab.lastKnown();
+    if (known) {
+      state.lat = String(known.latitude);
+      state.lng = String(known.longitude);
+    } else if (!state.lat || !state.lng) {
+      state.lat = HALL_DEFAULT_POSITION.lat;
+      state.lng = HALL_DEFAULT_POSITION.lng;
+    }
+    state.positionUnknown = true;
+    return refreshList();
+  }
+
+  /**
+   * Position, its description, then the list from page 1. One fix serves both
+   * the list and the description; a place the geocoder cannot describe is
+   * listed from all the same.
+   */
   async function getLocation(): Promise<void> {
     const point = await tab.locate();
-    if (!point) return;
+    if (!point) {
+      await listUnlocated();
+      return;
+    }
     state.lat = String(point.latitude);
     state.lng = String(point.longitude);
-    const again = await tab.locate();
-    if (!again) return;
-    const place = await tab.describe(again);
-    if (!place) return;
-    state.city = place.description ?? '';
+    state.positionUnknown = false;
+    const place = await tab.describe(point);
+    state.city = place?.description ?? '';
     await refreshList();
   }
 
-  /** Asks once on Android before locating; declining loads nothing. */
+  /** Asks once on Android before locating; declining lists from the last position known. */
   async function getlocat(): Promise<void> {
     if (device.system.info()?.platform === 'android' && !storedConsent(device.storage, CONSENT_KEY)) {
       const agreed = await device.dialogs.confirm({ title: '提示', content: '获取您的定位权限以展示订单及其距离?' });
-      if (!agreed) return;
+      if (!agreed) {
+        await listUnlocated();
+        return;
+      }
       device.storage.set(CONSENT_KEY, true);
     }
     await getLocation();
@@ -468,6 +495,8 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     onPageScroll: tab.onPageScroll,
     kind,
     lines: tab.lines,
+    /** The header's place text. */
+    headerPlace: (): string => (state.positionUnknown ? t('位置未知') : state.city),
     rows,
     statusTabs,
     changes,

@@ -128,26 +128,56 @@ describe('location consent on Android', () => {
     expect(ctx.http.to(apiUrls.ReceList)).toHaveLength(2);
   });
 
-  it('declining locates nothing and loads no list', async () => {
+  it('declining locates nothing but still lists, from the last position known, and says the position is unknown', async () => {
     const env = setup({ platform: 'android' });
     env.ctx.device.dialogs.confirmAnswers.push(false);
+    env.ctx.device.location.known = { longitude: 113.7, latitude: 34.8 };
     env.screen.onLoad();
     env.screen.onShow();
     await flush();
     expect(env.ctx.device.location.calls).toBe(0);
-    expect(env.ctx.http.to(apiUrls.ReceList)).toHaveLength(0);
+    expect(env.ctx.http.to(apiUrls.ReceList).map((r) => [r.data.lng, r.data.lat])).toEqual([['113.7', '34.8']]);
+    expect(env.screen.headerPlace()).toBe('位置未知');
     expect(env.ctx.device.storage.data.has('PLATFORM_PERMISSION_LOCATION')).toBe(false);
   });
 
   it.each([
-    ['the phone cannot locate', (ctx: TestContext) => (ctx.device.location.point = null)],
-    ['the geocoder fails', (ctx: TestContext) => (ctx.device.geocoding.places = null)],
-  ])('when %s the list is not reloaded', async (_name, breakIt) => {
-    const env = setup();
-    breakIt(env.ctx);
+    ['no fix was ever had: the hall\'s default position', null, ['113.6429744466146', '34.73823567708333']],
+    ['the hall located before: its position', { longitude: 113.61, latitude: 34.71 }, ['113.61', '34.71']],
+  ])('without a fix the list still loads (%s) and the header says the position is unknown', async (_name, known, sent) => {
+    const env = setup({ tabOrder: 1 });
+    env.ctx.device.location.point = null;
+    env.ctx.device.location.known = known;
     await shown(env);
-    expect(env.ctx.http.to(apiUrls.ReceList)).toHaveLength(0);
-    expect(env.s.city).toBe('');
+    expect(env.ctx.http.to(apiUrls.foodsList).map((r) => [r.data.lng, r.data.lat])).toEqual([sent]);
+    expect(env.screen.lines()).toMatchObject({ loading: false });
+    expect(env.screen.headerPlace()).toBe('位置未知');
+  });
+
+  it('a place the geocoder cannot describe is listed all the same, without a description', async () => {
+    const env = setup({ tabOrder: 1 });
+    env.ctx.device.geocoding.places = null;
+    await shown(env);
+    expect(env.ctx.http.to(apiUrls.foodsList).map((r) => [r.data.lng, r.data.lat])).toEqual([['113.65656', '34.656565']]);
+    expect(env.screen.headerPlace()).toBe('');
+  });
+
+  it('one fix serves the list and the description: the phone is asked once per locating', async () => {
+    const env = await opened({ tabOrder: 1 });
+    expect(env.ctx.device.location.calls).toBe(1);
+    expect(env.ctx.device.geocoding.asked).toHaveLength(1);
+  });
+
+  it('"查看订单" straight after a grab: the emptied list is reloaded even when the fix never comes', async () => {
+    const env = await opened({ tabOrder: 0 });
+    env.ctx.device.storage.set('tabOrder', 1);
+    env.ctx.device.location.getLocation = () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('timeout')), 15000));
+    env.screen.onShow();
+    expect(env.screen.lines().loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(env.ctx.http.to(apiUrls.foodsList)).toHaveLength(1);
+    expect(sns(env.s)).toEqual(['T1']);
+    expect(env.screen.lines().loading).toBe(false);
   });
 });
 

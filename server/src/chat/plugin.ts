@@ -1,0 +1,115 @@
+/**
+ * The chat service: `app.chat`. Its Socket.IO side lives on the default namespace of `app.io`:
+ * a connection registers with "conn" {uid, userSig}, joins the room of its uid, and from then on
+ * receives "broadcastingListen" lists of the messages sent to that uid.
+ */
+import fp from 'fastify-plugin';
+import type { Socket } from 'socket.io';
+import { chatUserId, type ChatChannelRecord, type ChatMessageType } from '@quvelo/contract';
+import { createChatStore, type ChatMessageView, type ChatStore } from './store.ts';
+import { createSigner, storedSecret, type Signer } from './secrets.ts';
+import { createDemoCustomer } from './demo-customer.ts';
+
+export interface ChatService {
+  store: ChatStore;
+  signer: Signer;
+  /** Stores a message between a rider and a customer and delivers it to the recipient's connections. */
+  send(message: { riderId: number; customerId: number; fromRider: boolean; type: ChatMessageType; content: string }): ChatMessageView;
+  /** Hands records to every registered connection of a uid. */
+  deliver(uid: string, records: ChatChannelRecord[]): void;
+  /** Registered connections of a uid (for tests and diagnostics). */
+  connections(uid: string): number;
+  /** Called after each message a rider sent (the demo customer answers through it). */
+  onRiderMessage(listener: (message: ChatMessageView) => void): () => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chat: ChatService;
+    /** The demo customer who answers riders' messages (started by server.ts). */
+    demoCustomer: ReturnType<typeof createDemoCustomer>;
+  }
+}
+
+interface ChatSocketData {
+  uid?: string;
+}
+
+const record = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+export default fp(
+  async (app) => {
+    const store = createChatStore(app.db);
+    const signer = createSigner(app.settings.chatSecret || storedSecret(app.db, 'chat-signature'));
+    const listeners = new Set<(message: ChatMessageView) => void>();
+    const room = (uid: string) => `chat:${uid}`;
+
+    const service: ChatService = {
+      store,
+      signer,
+      deliver(uid, records) {
+        if (records.length > 0) app.io.to(room(uid)).emit('broadcastingListen', records);
+      },
+      connections: (uid) => app.io.sockets.adapter.rooms.get(room(uid))?.size ?? 0,
+      send(message) {
+        const stored = store.add(message, app.clock.now());
+        const channel = store.channelRecord(stored);
+        service.deliver(channel.toid, [channel]);
+        if (message.fromRider) {
+          for (const listener of [...listeners]) {
+            try {
+              listener(stored);
+            } catch (err) {
+              app.log.error({ err }, 'chat listener failed');
+            }
+          }
+        }
+        return stored;
+      },
+      onRiderMessage(listener) {
+        const entry = (message: ChatMessageView) => listener(message);
+        listeners.add(entry);
+        return () => void listeners.delete(entry);
+      },
+    };
+    app.decorate('chat', service);
+    const demoCustomer = createDemoCustomer(service, { log: (err) => app.log.error({ err }, 'demo customer reply failed') });
+    app.decorate('demoCustomer', demoCustomer);
+    app.addHook('onClose', async () => demoCustomer.stop());
+
+    app.io.on('connection', (socket: Socket) => {
+      const data = socket.data as ChatSocketData;
+
+      socket.on('conn', (payload: unknown) => {
+        const fields = record(payload);
+        const uid = typeof fields?.uid === 'string' ? fields.uid.trim() : '';
+        if (chatUserId(uid) === null || !signer.verify(uid, fields?.userSig)) {
+          socket.emit('conn', ['fail', 'bad signature']);
+          return;
+        }
+        // A connection speaks for one identity: registering as another leaves the first.
+        if (data.uid && data.uid !== uid) void socket.leave(room(data.uid));
+        data.uid = uid;
+        void socket.join(room(uid));
+        socket.emit('conn', ['ok', uid]);
+      });
+
+      // The message itself was stored and delivered by `sendContent`; the announcement is only
+      // accepted from the registered sender of that stored message, and answered.
+      socket.on('sendmsg', (payload: unknown) => {
+        const fields = record(payload);
+        const msg = record(fields?.msg);
+        const id = Number(msg?.magid);
+        const stored = Number.isInteger(id) && id > 0 ? store.message(id) : undefined;
+        const sender = stored ? store.channelRecord(stored).user_id : null;
+        if (!data.uid || !stored || sender !== data.uid || msg?.user_id !== data.uid || fields?.uid !== store.channelRecord(stored).toid) {
+          socket.emit('sendmsg', ['fail']);
+          return;
+        }
+        socket.emit('sendmsg', ['ok', id]);
+      });
+    });
+  },
+  { name: 'chat', dependencies: ['db', 'settings', 'socket', 'orders'] },
+);
