@@ -61,9 +61,8 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
   const stack = new ScreenStack(device.history);
   const message = createMessage(device.dialogs);
   const http = createHttp({ globals, events, device, router: stack.router, fetch: options.fetch });
-  const services: Services = { globals, events, http, router: stack.router, message, device };
-
-  const chat = createChatChannel(services, options.socket);
+  const chat = createChatChannel({ http, globals, events }, options.socket);
+  const services: Services = { globals, events, http, router: stack.router, message, device, chat };
   const lifecycle = createAppLifecycle({
     globals,
     events,

@@ -38,12 +38,13 @@ test.describe('orders', () => {
     await expect(mine.row(orderSn)).toContainText('本次收入');
   });
 
-  test('an errand with a receipt code is picked up and delivered; a transferred errand reaches the other rider', async ({ browser, request }) => {
-    // An errand with a receipt code right where the rider stands, so it leads the hall.
+  test('an errand is picked up and delivered; a transferred errand reaches the other rider', async ({ browser, request }) => {
+    // An errand without a receipt code right where the rider stands, so it leads the hall
+    // (one with a receipt code is only completed with the code).
     const created = await request.post('__test/orders', {
       data: {
         kind: 'errand',
-        fields: { type: 1, is_nearby: 0, mode: 1, is_pickup: 1, pick_code: '4321', start_lng: DEMO_POSITION.longitude, start_lat: DEMO_POSITION.latitude },
+        fields: { type: 1, is_nearby: 0, mode: 1, is_pickup: 0, start_lng: DEMO_POSITION.longitude, start_lat: DEMO_POSITION.latitude },
       },
     });
     const orderSn: string = (await created.json()).data.order_sn;

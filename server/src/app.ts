@@ -1,15 +1,19 @@
 import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './settings.ts';
-import { mergeFields } from './lib/catalogue.ts';
+import { finiteFields, mergeFields } from './lib/catalogue.ts';
 import settingsPlugin from './plugins/settings.ts';
+import { serializeRequest } from './lib/redact.ts';
+import { cspDirectives } from './lib/csp.ts';
 import errors from './plugins/errors.ts';
 import db from './plugins/db.ts';
 import riders from './plugins/riders.ts';
 import sessions from './plugins/sessions.ts';
 import codes from './plugins/codes.ts';
+import guards from './plugins/guards.ts';
 import uploads from './plugins/uploads.ts';
 import inbox from './plugins/inbox.ts';
 import auth from './plugins/auth.ts';
@@ -24,6 +28,11 @@ import regeo from './routes/regeo.ts';
 import statisticsRoutes from './routes/statistics.ts';
 import statistics from './statistics/plugin.ts';
 import notOpen from './routes/not-open.ts';
+import { evaluations as evaluationService, searchLog } from './plugins/evaluations.ts';
+import evaluations from './routes/evaluations.ts';
+import search from './routes/search.ts';
+import places from './routes/places.ts';
+import signOut from './routes/sign-out.ts';
 import chatService from './chat/plugin.ts';
 import chat from './routes/chat.ts';
 
@@ -44,7 +53,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * Endpoint modules under "/api", in registration order. A module registers catalogue
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
-export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders];
+export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
 endpointModules.push(chat);
 endpointModules.push(statisticsRoutes);
 
@@ -56,10 +65,20 @@ export function collapseSlashes(url: string): string {
   return path.replace(/\/{2,}/g, '/') + (mark < 0 ? '' : url.slice(mark));
 }
 
+/** The logger options with the request serializer that keeps secrets out of the log. */
+export function withRedaction(logger: NonNullable<FastifyServerOptions['logger']>): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, serializers: { ...base.serializers, req: serializeRequest as never } };
+}
+
 export function buildApp(options: BuildOptions) {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger ?? false),
     bodyLimit: options.settings.bodyLimit,
+    // A request must arrive whole in time, and a connection may not stay silent for long.
+    requestTimeout: options.settings.requestTimeoutMs,
+    connectionTimeout: options.settings.idleTimeoutMs,
     // The app joins addresses as plain text and sends paths such as "//api/v1/..." and
     // "//upload/...": the router ignores doubled slashes, and the address itself is tidied
     // for the handlers that read it (the static files).
@@ -68,29 +87,41 @@ export function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.register(settingsPlugin, { settings: options.settings });
+  app.register(helmet, {
+    contentSecurityPolicy: { directives: cspDirectives(options.settings.contentHosts) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // Pictures and the app are served from this origin; nothing is embedded across origins.
+    crossOriginEmbedderPolicy: false,
+  });
   app.register(errors);
   app.register(formbody, { bodyLimit: options.settings.bodyLimit });
   app.register(db, { file: options.dbFile });
   app.register(riders);
   app.register(sessions);
   app.register(codes);
+  app.register(guards);
   app.register(uploads, { dir: options.uploadDir });
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
   app.register(statistics);
+  app.register(evaluationService);
+  app.register(searchLog);
   app.register(socket);
   app.register(chatService);
 
   app.register(
     async (api) => {
       api.addHook('preValidation', mergeFields);
+      api.addHook('preHandler', finiteFields);
       for (const module of endpointModules) await api.register(module);
       await api.register(notOpen);
     },
     { prefix: '/api' },
   );
   app.register(regeo);
+  app.register(places);
   app.register(statics, { appDir: options.appDir ?? defaultAppDir, uploadDir: options.uploadDir });
 
   return app;

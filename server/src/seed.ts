@@ -11,6 +11,7 @@ import { describe } from './lib/regeo.ts';
 import { errandParties, errandRow, goodsWriter, incomeFor, insertOrder, money, pointNear, takeoutRow } from './orders/rows.ts';
 import type { CustomerRow, ErrandType, RowStyle, StoreRow } from './orders/rows.ts';
 import { OPEN } from './orders/stages.ts';
+import { seedEvaluations } from './evaluations/seed.ts';
 
 export const TAKEOUT_ORDER_COUNT = 40;
 export const ERRAND_ORDER_COUNT = 20;
@@ -277,5 +278,11 @@ export function seed(db: Database, now = Date.now()): void {
     insertStoresAndCustomers(db, random);
     insertTakeoutOrders(db, random, nowSeconds);
     insertErrandOrders(db, random, nowSeconds);
+    // Their own generator, so the orders above come out as before.
+    const reviews = seededRandom(20261224);
+    for (const [mobile, count] of [[DEMO_RIDERS.approved, 23], [DEMO_RIDERS.cancelPending, 7]] as const) {
+      const id = db.prepare<[string], { id: number }>('SELECT id FROM riders WHERE mobile = ?').get(mobile)?.id;
+      if (id !== undefined) seedEvaluations(db, id, count, reviews, now);
+    }
   })();
 }

@@ -1,22 +1,21 @@
 /** Starts the local platform server: `node --import tsx server/src/server.ts` from the repository root. */
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname } from 'node:path';
 import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { buildApp } from './app.ts';
-import { readSettings } from './settings.ts';
+import { databaseFile, listenHost, readSettings, uploadFolder } from './settings.ts';
 import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const port = Number(process.env.PORT || 8787);
-const host = process.env.HOST || '127.0.0.1';
-const dbFile = resolve(repoRoot, process.env.QUVELO_DB || 'data/quvelo.db');
-const uploadDir = resolve(repoRoot, process.env.QUVELO_UPLOADS || 'data/uploads');
+const host = listenHost();
+const dbFile = databaseFile();
+const uploadDir = uploadFolder();
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
-if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
-mkdirSync(uploadDir, { recursive: true });
+// Folders made here are the server's alone: they hold the riders' data.
+if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true, mode: 0o700 });
+mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
 
 const app = buildApp({
   dbFile,
@@ -55,6 +54,7 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
 console.log(`Quvelo骑手端 demo: ${address}`);
 console.log(`Demo riders (password "${DEMO_PASSWORD}"):`);
+if (!app.settings.demoCodes) console.log('Verification codes are only written to the log (QUVELO_DEMO_CODES=0).');
 const labels: Record<keyof typeof DEMO_RIDERS, string> = {
   approved: 'approved',
   notSubmitted: 'verification not submitted',

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone } from './statistics/zone.ts';
+import { contentHosts, defaultContentHosts, type ContentHosts } from './lib/csp.ts';
 
 /** Run-time settings of the local platform server, read from the environment. */
 export interface ServerSettings {
@@ -22,6 +23,36 @@ export interface ServerSettings {
   testHelpers: boolean;
   /** The time zone of "today" and "this month" in the statistics and leader boards. */
   timeZone: string;
+  /** `aliSend` answers the code itself when the request says `is_test` 1 (demo and tests only). */
+  demoCodes: boolean;
+  /** Codes sent to one phone or address within a day. */
+  codesPerTargetPerDay: number;
+  /** Codes asked for from one client address within an hour. */
+  codesPerClientPerHour: number;
+  /** Wrong passwords for one phone within `passwordWindowMs` that close password sign-in… */
+  passwordMaxFails: number;
+  passwordWindowMs: number;
+  /** …for this long. */
+  passwordLockMs: number;
+  /** Wrong receipt codes for one order that close further tries… */
+  pickCodeMaxTries: number;
+  /** …for this long. */
+  pickCodeLockMs: number;
+  /** A session ends this long after sign-in… */
+  sessionMaxAgeMs: number;
+  /** …or after this long unused. */
+  sessionIdleMs: number;
+  /** Bytes one client address may upload within an hour. */
+  uploadBytesPerHour: number;
+  /** Upload requests one client address may send within a minute. */
+  uploadsPerMinute: number;
+  /** Uploads made without a sign-in that nothing refers to are removed after this long. */
+  anonymousUploadTtlMs: number;
+  /** Longest time to receive a whole request, and longest silence on a connection, in ms. */
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Hosts beyond its own origin that the app's pages may load pictures from and talk to (CSP). */
+  contentHosts: ContentHosts;
   /** Pause before the demo customer answers a rider's chat message, in ms; 0 = no simulated answers. */
   chatReplyMs: number;
   /** Key of the chat signatures; "" = the key the server generated and stored on first start. */
@@ -34,6 +65,26 @@ export interface ServerSettings {
   assignHoldMs: number;
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Where the server listens (HOST), default loopback. */
+export function listenHost(env: NodeJS.ProcessEnv = process.env): string {
+  return env.HOST?.trim() || '127.0.0.1';
+}
+
+/** Whether a listen address only reaches this machine. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, got "${text}"`);
+  return text === '1';
+}
+
 export const defaultSettings: ServerSettings = Object.freeze({
   isShow: 1,
   codeTtlMs: 5 * 60_000,
@@ -44,6 +95,22 @@ export const defaultSettings: ServerSettings = Object.freeze({
   dispatchMs: 60_000,
   testHelpers: false,
   timeZone: 'Asia/Shanghai',
+  demoCodes: true,
+  codesPerTargetPerDay: 10,
+  codesPerClientPerHour: 30,
+  passwordMaxFails: 5,
+  passwordWindowMs: 15 * 60_000,
+  passwordLockMs: 15 * 60_000,
+  pickCodeMaxTries: 5,
+  pickCodeLockMs: 10 * 60_000,
+  sessionMaxAgeMs: 30 * DAY_MS,
+  sessionIdleMs: 7 * DAY_MS,
+  uploadBytesPerHour: 100 * 1024 * 1024,
+  uploadsPerMinute: 20,
+  anonymousUploadTtlMs: DAY_MS,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 20_000,
+  contentHosts: defaultContentHosts,
   chatReplyMs: 3000,
   chatSecret: '',
   socketUrl: '',
@@ -75,6 +142,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
     testHelpers: env.QUVELO_TEST_HELPERS === '1',
     timeZone: checkTimeZone(env.QUVELO_TZ?.trim() || defaultSettings.timeZone),
+    // Codes come back in the answer only where nobody but this machine can ask for them.
+    demoCodes: flag(env, 'QUVELO_DEMO_CODES', isLoopback(listenHost(env))),
+    codesPerTargetPerDay: whole(env, 'QUVELO_CODES_PER_DAY', defaultSettings.codesPerTargetPerDay, 1),
+    codesPerClientPerHour: whole(env, 'QUVELO_CODES_PER_CLIENT_HOUR', defaultSettings.codesPerClientPerHour, 1),
+    passwordMaxFails: defaultSettings.passwordMaxFails,
+    passwordWindowMs: defaultSettings.passwordWindowMs,
+    passwordLockMs: defaultSettings.passwordLockMs,
+    pickCodeMaxTries: defaultSettings.pickCodeMaxTries,
+    pickCodeLockMs: defaultSettings.pickCodeLockMs,
+    sessionMaxAgeMs: defaultSettings.sessionMaxAgeMs,
+    sessionIdleMs: defaultSettings.sessionIdleMs,
+    uploadBytesPerHour: whole(env, 'QUVELO_UPLOAD_MB_PER_HOUR', defaultSettings.uploadBytesPerHour / (1024 * 1024), 1) * 1024 * 1024,
+    uploadsPerMinute: whole(env, 'QUVELO_UPLOADS_PER_MINUTE', defaultSettings.uploadsPerMinute, 1),
+    anonymousUploadTtlMs: defaultSettings.anonymousUploadTtlMs,
+    requestTimeoutMs: whole(env, 'QUVELO_REQUEST_TIMEOUT_MS', defaultSettings.requestTimeoutMs, 1000),
+    idleTimeoutMs: whole(env, 'QUVELO_IDLE_TIMEOUT_MS', defaultSettings.idleTimeoutMs, 1000),
+    contentHosts: contentHosts(env),
     chatReplyMs: whole(env, 'QUVELO_CHAT_REPLY_MS', underTest(env) ? 0 : defaultSettings.chatReplyMs),
     chatSecret: env.QUVELO_CHAT_SECRET?.trim() ?? '',
     socketUrl: env.QUVELO_SOCKET_URL?.trim() ?? '',
@@ -90,4 +174,9 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export function databaseFile(env: NodeJS.ProcessEnv = process.env): string {
   const file = env.QUVELO_DB?.trim() || 'data/quvelo.db';
   return file === ':memory:' ? file : resolve(repoRoot, file);
+}
+
+/** The folder of uploaded pictures (QUVELO_UPLOADS, default data/uploads under the repository root). */
+export function uploadFolder(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(repoRoot, env.QUVELO_UPLOADS?.trim() || 'data/uploads');
 }

@@ -179,7 +179,10 @@ describe('chat history', () => {
       [{ toid, content: '   ' }, 0],
       [{ toid, content: 'javascript:alert(1)', type: 1 }, 0],
       [{ toid, content: '/upload/a.png" onerror="x', type: 1 }, 0],
+      [{ toid, content: '../secret.png', type: 1 }, 0],
       [{ toid, content: '/upload/2026/a.png', type: 1 }, 1],
+      [{ toid, content: '2026/12/a.png', type: 1 }, 1],
+      [{ toid, content: 'https://cdn.test/a.png', type: 1 }, 1],
     ];
     const codes = [];
     for (const [fields] of cases) codes.push((await call(app, 'sendContent', fields, { token })).code);

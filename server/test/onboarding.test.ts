@@ -78,7 +78,7 @@ describe('loginByMobile', () => {
     vi.setSystemTime(START + 61_000);
     expect(await call(app, 'aliSend', { mobile: NEW_PHONE, type: REGISTER, is_test: 1 })).toEqual(refused);
     // A code issued anyway (e.g. before the first registration went through) does not help.
-    const issued = app.codes.issue(NEW_PHONE, REGISTER);
+    const issued = app.codes.issue(NEW_PHONE, REGISTER, '127.0.0.1');
     if (!issued.ok) throw new Error('no code');
     expect(await register(app, registration(issued.code, { password: 'other123' }))).toEqual(refused);
     expect(await register(app, { ...registration('1234'), mobile: DEMO_RIDERS.approved })).toEqual(refused);
@@ -102,7 +102,7 @@ describe('loginByMobile', () => {
 
   it('refuses a code sent for another purpose', async () => {
     const app = await build();
-    const issued = app.codes.issue(NEW_PHONE, RECOVER);
+    const issued = app.codes.issue(NEW_PHONE, RECOVER, '127.0.0.1');
     if (!issued.ok) throw new Error('no code');
     expect(await register(app, registration(issued.code))).toEqual({ code: 0, msg: '请先获取验证码', data: null });
     expect(app.riders.byMobile(NEW_PHONE)).toBeUndefined();

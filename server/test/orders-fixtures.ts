@@ -27,7 +27,12 @@ export function addRider(app: App, approveStatus: -1 | 0 | 1 | 2 = 1) {
 export type Rider = ReturnType<typeof addRider>;
 
 /** Puts an order into a stage, with a rider or none. */
-export function setOrder(app: App, kind: Kind, sn: string, values: { status: number; rider_id: number | null; after_sale?: number; taken_at?: number }) {
+export function setOrder(
+  app: App,
+  kind: Kind,
+  sn: string,
+  values: { status: number; rider_id: number | null; after_sale?: number; taken_at?: number; is_pickup?: 0 | 1 },
+) {
   const table = TABLE[kind];
   const changed = app.db
     .prepare(`UPDATE ${table} SET status = @status, rider_id = @rider_id, taken_at = @taken_at WHERE order_sn = @sn`)
@@ -35,6 +40,9 @@ export function setOrder(app: App, kind: Kind, sn: string, values: { status: num
   if (changed.changes !== 1) throw new Error(`no ${kind} order ${sn}`);
   if (values.after_sale !== undefined) {
     app.db.prepare('UPDATE takeout_orders SET after_sale = ? WHERE order_sn = ?').run(values.after_sale, sn);
+  }
+  if (values.is_pickup !== undefined) {
+    app.db.prepare('UPDATE errand_orders SET is_pickup = ? WHERE order_sn = ?').run(values.is_pickup, sn);
   }
 }
 

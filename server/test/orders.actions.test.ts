@@ -188,12 +188,16 @@ describe('delivering', () => {
     expect(await call(app, 'Service', fields, { token: mine.token })).toEqual(CHANGED);
   });
 
-  it('confirms an errand with a receipt code from the order list without the code', async () => {
+  it('does not complete an errand that has a receipt code without the code', async () => {
     const app = await build();
     const rider = addRider(app);
     setOrder(app, 'errand', DEMO_RECEIPT.order_sn, { status: 3, rider_id: rider.id });
-    expect((await call(app, 'runSever', { order_sn: DEMO_RECEIPT.order_sn }, { token: rider.token })).code).toBe(1);
-    expect(orderRow(app, 'errand', DEMO_RECEIPT.order_sn).status).toBe(4);
+    expect(await call(app, 'runSever', { order_sn: DEMO_RECEIPT.order_sn }, { token: rider.token })).toEqual({
+      code: 0,
+      msg: '该订单需输入收货码完成',
+      data: null,
+    });
+    expect(orderRow(app, 'errand', DEMO_RECEIPT.order_sn).status).toBe(3);
   });
 
   it.each([
@@ -204,7 +208,7 @@ describe('delivering', () => {
     const clock = handClock(app, Date.UTC(2026, 0, 1, 2, 30)); // 10:30 in Beijing
     const rider = addRider(app);
     const sn = snOf[kind](3);
-    setOrder(app, kind, sn, { status: stage, rider_id: rider.id });
+    setOrder(app, kind, sn, { status: stage, rider_id: rider.id, ...(kind === 'errand' ? { is_pickup: 0 } : {}) });
     expect((await call(app, name, { order_sn: sn, ...fields }, { token: rider.token })).code).toBe(1);
     const row = orderRow(app, kind, sn);
     for (const column of stamped) expect(row[column]).toBe(clock.now / 1000);

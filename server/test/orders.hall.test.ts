@@ -133,16 +133,20 @@ describe('both halls', () => {
     expect((await wholeHall(app, token, 'takeout')).rows.filter((r) => taken.includes(r.order_sn))).toEqual([]);
   });
 
-  it('are open to a rider under review; grabbing is not', async () => {
-    const app = await build();
-    const token = await signIn(app, DEMO_RIDERS.underReview);
-    expect((await hallOf(app, token, 'takeout')).data.total).toBe(40);
-    expect(await call(app, 'foodOperat', { order_sn: takeoutSn(1), ...HERE }, { token })).toEqual({
-      code: 0,
-      msg: '账号未通过审核',
-      data: null,
-    });
-  });
+  it.each([DEMO_RIDERS.underReview, DEMO_RIDERS.notSubmitted, DEMO_RIDERS.rejected])(
+    'are closed, with the orders waiting there, to a rider not approved (%s)',
+    async (mobile) => {
+      const app = await build();
+      const token = await signIn(app, mobile);
+      const refused = { code: 0, msg: '账号未通过审核', data: null };
+      expect(await hallOf(app, token, 'takeout')).toEqual(refused);
+      expect(await hallOf(app, token, 'errand')).toEqual(refused);
+      expect(await call(app, 'foodOperat', { order_sn: takeoutSn(1), ...HERE }, { token })).toEqual(refused);
+      const gone = { code: 0, msg: '订单不存在', data: null };
+      expect(await call(app, 'takeOrderDel', { order_sn: takeoutSn(1), ...HERE }, { token })).toEqual(gone);
+      expect(await call(app, 'orderDel', { order_sn: errandSn(1), ...HERE }, { token })).toEqual(gone);
+    },
+  );
 
   it('use the last reported position when the request sends none, and refuse without any', async () => {
     const app = await build();

@@ -68,6 +68,56 @@ describe('test helpers', () => {
     expect(orderRow(app, 'takeout', takeoutSn(2))).toMatchObject({ status: 1, rider_id: null });
   });
 
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'kind=takeout'],
+    ['plain text', 'text/plain', '{"kind":"takeout"}'],
+    ['multipart', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="kind"\r\n\r\ntakeout\r\n--x--\r\n'],
+  ])('refuse %s body, which a page of another site can send', async (_case, type, payload) => {
+    const app = await build({ settings: { testHelpers: true } });
+    const before = app.orders.openCount();
+    const res = await app.inject({ method: 'POST', url: '/__test/orders', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toMatchObject({ code: 0 });
+    expect(app.orders.openCount()).toBe(before);
+  });
+
+  it.each(['evil.example', 'evil.example:8831', '127.0.0.1.evil.example', '[::2]:80'])(
+    'do not exist for a Host header of %s (a rebound name)',
+    async (host) => {
+      const app = await build({ settings: { testHelpers: true } });
+      const res = await app.inject({ method: 'POST', url: '/__test/clock', headers: { host }, payload: { offsetMs: 300_000 } });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+
+  it.each(['localhost:8831', '127.0.0.1:8831', '[::1]:8831', 'localhost'])('answer for a Host header of %s', async (host) => {
+    const app = await build({ settings: { testHelpers: true } });
+    const res = await app.inject({ method: 'POST', url: '/__test/clock', headers: { host }, payload: { offsetMs: 1000 } });
+    expect(res.json()).toMatchObject({ code: 1 });
+  });
+
+  it.each([1e308, 400 * 24 * 60 * 60_000, -1, 1.5])('refuse a clock move of %d and keep working', async (offsetMs) => {
+    const app = await build({ settings: { testHelpers: true } });
+    expect((await post(app, '/__test/clock', { offsetMs })).json()).toMatchObject({ code: 0, msg: '参数错误：offsetMs' });
+    const moved = await post(app, '/__test/clock', { offsetMs: 1000 });
+    expect(moved.statusCode).toBe(200);
+    expect(moved.json()).toMatchObject({ code: 1 });
+    expect((await post(app, '/__test/orders', { kind: 'errand' })).json()).toMatchObject({ code: 1 });
+  });
+
+  it('refuse moving the clock more than ten years in all', async () => {
+    const app = await build({ settings: { testHelpers: true } });
+    const year = 365 * 24 * 60 * 60_000;
+    for (let i = 0; i < 10; i++) expect((await post(app, '/__test/clock', { offsetMs: year })).json()).toMatchObject({ code: 1 });
+    expect((await post(app, '/__test/clock', { offsetMs: year })).json()).toMatchObject({ code: 0 });
+  });
+
+  it.each([{ status: 1e308 }, { rider_id: 1e308 }, { status: -5 }])('refuse a stage of %o', async (payload) => {
+    const app = await build({ settings: { testHelpers: true } });
+    expect((await post(app, `/__test/orders/${takeoutSn(1)}/stage`, payload)).json()).toMatchObject({ code: 0 });
+    expect(orderRow(app, 'takeout', takeoutSn(1)).status).toBe(1);
+  });
+
   it('move the clock so that a transfer comes back', async () => {
     const app = await build({ settings: { testHelpers: true } });
     const token = await signIn(app);

@@ -3,6 +3,7 @@ import type { AppEvents } from '../common/events';
 import type { Http } from '../common/api/types';
 import type { Message } from '../common/utils/message';
 import type { Device } from '../device/types';
+import type { ChatChannel } from '../common/chat/channel';
 
 export type Query = Record<string, string>;
 
@@ -49,6 +50,8 @@ export interface Services {
   router: Router;
   message: Message;
   device: Device;
+  /** The chat channel (its current connection; `close` at sign-out). */
+  chat: ChatChannel;
 }
 
 export interface ScreenContext extends Services {

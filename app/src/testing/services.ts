@@ -8,6 +8,7 @@ import { buildAddresses, readSettings } from '../common/config';
 import { createMessage } from '../common/utils/message';
 import { createChannelPair } from '../frame/channel';
 import { createFakeDevice, type FakeDevice } from '../device/fakes';
+import type { ChatChannel } from '../common/chat/channel';
 import type { DataRecord, Http, HttpAnswer, RequestOptions } from '../common/api/types';
 import type { NavResult, Query, Router, ScreenContext, ScreenHandle, Target } from '../frame/types';
 
@@ -94,7 +95,30 @@ export class FakeRouter implements Router {
   }
 }
 
+/** A chat channel that records what is announced on it and whether it was closed. */
+export class FakeChat implements ChatChannel {
+  readonly announced: { toid: string; record: unknown }[] = [];
+  signIns = 0;
+  closed = 0;
+  connected = true;
+  async signIn() {
+    this.signIns++;
+  }
+  current() {
+    return null;
+  }
+  close() {
+    this.closed++;
+  }
+  announce(toid: string, record: unknown) {
+    if (!this.connected) return false;
+    this.announced.push({ toid, record });
+    return true;
+  }
+}
+
 export interface TestContext extends ScreenContext {
+  chat: FakeChat;
   globals: AppGlobals;
   events: AppEvents;
   http: FakeHttp;
@@ -141,6 +165,7 @@ export function createTestContext(options: { route?: string; query?: Query } = {
     device,
     screen,
     emitted,
+    chat: new FakeChat(),
   };
 }
 

@@ -9,6 +9,7 @@ import { chatUserId, type ChatChannelRecord, type ChatMessageType } from '@quvel
 import { createChatStore, type ChatMessageView, type ChatStore } from './store.ts';
 import { createSigner, storedSecret, type Signer } from './secrets.ts';
 import { createDemoCustomer } from './demo-customer.ts';
+import chatTestHelpers from './test-helpers.ts';
 
 export interface ChatService {
   store: ChatStore;
@@ -77,6 +78,7 @@ export default fp(
     const demoCustomer = createDemoCustomer(service, { log: (err) => app.log.error({ err }, 'demo customer reply failed') });
     app.decorate('demoCustomer', demoCustomer);
     app.addHook('onClose', async () => demoCustomer.stop());
+    if (app.settings.testHelpers) await app.register(chatTestHelpers);
 
     app.io.on('connection', (socket: Socket) => {
       const data = socket.data as ChatSocketData;

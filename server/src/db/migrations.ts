@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { STATISTICS_SCHEMA } from '../statistics/schema.ts';
+import { tokenHash } from '../lib/token-hash.ts';
 
 /**
  * Schema changes, in order. A migration is never edited once released: later changes
@@ -343,6 +344,118 @@ export const migrations: Migration[] = [
         ALTER TABLE riders ADD COLUMN invited_by INTEGER REFERENCES riders(id) ON DELETE SET NULL;
         CREATE INDEX riders_invited_by ON riders(invited_by) WHERE invited_by IS NOT NULL;
         CREATE INDEX riders_invite_code ON riders(invite_code) WHERE invite_code <> '';
+      `),
+  },
+  {
+    version: 80,
+    name: 'sessions keep a hash of the token and their last use',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE sessions_hashed (
+          token_hash TEXT PRIMARY KEY,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          used_at INTEGER NOT NULL,
+          ended_at INTEGER
+        );
+      `);
+      const rows = db.prepare('SELECT token, rider_id, created_at, ended_at FROM sessions').all() as {
+        token: string;
+        rider_id: number;
+        created_at: number;
+        ended_at: number | null;
+      }[];
+      const insert = db.prepare('INSERT INTO sessions_hashed (token_hash, rider_id, created_at, used_at, ended_at) VALUES (?, ?, ?, ?, ?)');
+      for (const row of rows) insert.run(tokenHash(row.token), row.rider_id, row.created_at, row.created_at, row.ended_at);
+      db.exec(`
+        DROP TABLE sessions;
+        ALTER TABLE sessions_hashed RENAME TO sessions;
+        CREATE INDEX sessions_rider ON sessions(rider_id);
+      `);
+    },
+  },
+  {
+    version: 81,
+    name: 'guards against guessing: code sends, password failures, receipt-code tries, upload sources',
+    up: (db) =>
+      db.exec(`
+        -- One row per code sent, to cap codes per destination and per client address.
+        CREATE TABLE code_sends (
+          target TEXT NOT NULL,
+          client TEXT NOT NULL,
+          sent_at INTEGER NOT NULL
+        );
+        CREATE INDEX code_sends_target ON code_sends(target, sent_at);
+        CREATE INDEX code_sends_client ON code_sends(client, sent_at);
+
+        -- Wrong passwords per phone within the current window, and the end of a lock.
+        CREATE TABLE password_guards (
+          mobile TEXT PRIMARY KEY,
+          fails INTEGER NOT NULL DEFAULT 0,
+          window_at INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL DEFAULT 0
+        );
+
+        ALTER TABLE errand_orders ADD COLUMN pick_fails INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE errand_orders ADD COLUMN pick_locked_until INTEGER NOT NULL DEFAULT 0;
+
+        -- The client address an upload came from, for the hourly byte quota.
+        ALTER TABLE uploads ADD COLUMN client TEXT NOT NULL DEFAULT '';
+        CREATE INDEX uploads_client ON uploads(client, created_at);
+        CREATE INDEX uploads_anonymous ON uploads(created_at) WHERE rider_id IS NULL;
+      `),
+  },
+  {
+    version: 105,
+    name: 'ratings of customers by riders, evaluations of riders by customers',
+    up: (db) =>
+      db.exec(`
+        -- The rider's rating of the customer of one finished order: one per order.
+        CREATE TABLE customer_ratings (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          order_kind TEXT NOT NULL CHECK (order_kind IN ('takeout', 'errand')),
+          order_id INTEGER NOT NULL,
+          order_sn TEXT NOT NULL,
+          user_star INTEGER NOT NULL CHECK (user_star BETWEEN 1 AND 5),
+          user_politeness_star INTEGER NOT NULL CHECK (user_politeness_star BETWEEN 1 AND 5),
+          user_speak_star INTEGER NOT NULL CHECK (user_speak_star BETWEEN 1 AND 5),
+          content TEXT NOT NULL,
+          -- JSON list of upload paths.
+          thumb TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL,
+          UNIQUE (order_kind, order_id)
+        );
+        CREATE INDEX customer_ratings_rider ON customer_ratings(rider_id);
+
+        -- A customer's evaluation of a rider.
+        CREATE TABLE rider_evaluations (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          order_sn TEXT NOT NULL DEFAULT '',
+          user_nickname TEXT NOT NULL,
+          head_img TEXT NOT NULL DEFAULT '',
+          rider_star INTEGER NOT NULL CHECK (rider_star BETWEEN 1 AND 5),
+          content TEXT NOT NULL DEFAULT '',
+          thumb TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX rider_evaluations_rider ON rider_evaluations(rider_id, created_at DESC, id DESC);
+      `),
+  },
+  {
+    version: 106,
+    name: 'order search history',
+    up: (db) =>
+      db.exec(`
+        -- The latest keyword has the highest id; a repeated keyword is deleted and written anew.
+        CREATE TABLE search_log (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          keyword TEXT NOT NULL,
+          searched_at INTEGER NOT NULL,
+          UNIQUE (rider_id, keyword)
+        );
       `),
   },
   {

@@ -29,3 +29,22 @@ export async function mergeFields(request: FastifyRequest): Promise<void> {
   }
   request.query = { ...(request.query as Record<string, unknown>), ...(body as Record<string, unknown> | null) };
 }
+
+/** A field whose number is not finite: the schema keywords `minimum`/`maximum` let ±Infinity through. */
+export class NotFiniteError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'QV_NOT_FINITE';
+  readonly validation: { instancePath: string }[];
+  constructor(field: string) {
+    super(`${field} must be a finite number`);
+    this.validation = [{ instancePath: `/${field}` }];
+  }
+}
+
+/** preHandler hook: refuses a field that validation turned into an infinite number ("Infinity"). */
+export async function finiteFields(request: FastifyRequest): Promise<void> {
+  const fields = request.query as Record<string, unknown> | null;
+  for (const [name, value] of Object.entries(fields ?? {})) {
+    if (typeof value === 'number' && !Number.isFinite(value)) throw new NotFiniteError(name);
+  }
+}

@@ -24,7 +24,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     if (!app.hasDecorator('clock')) app.decorate('clock', { now: () => Date.now() });
-    const orders = createOrders(app.db);
+    const orders = createOrders(app.db, app.settings);
     app.decorate('orders', orders);
     const dispatcher = createDispatcher(app.db, orders, { now: () => app.clock.now() });
     app.decorate('dispatcher', dispatcher);

@@ -3,6 +3,7 @@
  * Every change is one transaction whose UPDATE carries the state it expects, so two riders
  * racing for the same order can never both succeed.
  */
+import { defaultSettings } from '../settings.ts';
 import type { Database, Statement } from 'better-sqlite3';
 import type { ErrandOrder, OrderCounts, OrderGoods, OrderKind, PagedData, TakeoutOrder } from '@quvelo/contract';
 import type { Point } from '../lib/geo.ts';
@@ -29,7 +30,16 @@ export interface Paging {
 }
 
 /** What an action came to: 'ok' or the message key of the refusal. */
-export type Outcome = 'ok' | Extract<MessageKey, 'orderNotFound' | 'orderStageChanged' | 'orderAfterSale' | 'pickCodeWrong' | 'grabTooLate'>;
+export type Outcome =
+  | 'ok'
+  | Extract<MessageKey, 'orderNotFound' | 'orderStageChanged' | 'orderAfterSale' | 'pickCodeWrong' | 'pickCodeRequired' | 'grabTooLate'>
+  | { refusal: 'pickCodeLocked'; minutes: number };
+
+/** Wrong receipt codes that close further tries of an order, and for how long. */
+export interface PickCodeRules {
+  pickCodeMaxTries: number;
+  pickCodeLockMs: number;
+}
 
 export type RecordOf<K extends OrderKind> = K extends 'takeout' ? TakeoutOrder : ErrandOrder;
 
@@ -40,6 +50,8 @@ interface ActionRow {
   after_sale: number;
   is_pickup: number;
   pick_code: string;
+  pick_fails: number;
+  pick_locked_until: number;
 }
 
 /** LIKE pattern matching `keyword` anywhere, with its own wildcards taken literally (ESCAPE '\'). */
@@ -53,7 +65,7 @@ function paged<T>(total: number, rows: T[], paging: Paging): PagedData<T> {
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
-export function createOrders(db: Database) {
+export function createOrders(db: Database, pickRules: PickCodeRules = defaultSettings) {
   const ids = (list: readonly number[]) => JSON.stringify(list);
 
   const takeoutByIds = db.prepare<[string], TakeoutRow>(
@@ -118,12 +130,14 @@ export function createOrders(db: Database) {
   );
 
   // A rider sees an order that is theirs or open in the hall.
-  const takeoutDetail = db.prepare<{ sn: string; rider: number }, TakeoutRow>(
+  // @open 0: only the rider's own orders, not those waiting in the hall.
+  const takeoutDetail = db.prepare<{ sn: string; rider: number; open: number }, TakeoutRow>(
     `SELECT ${TAKEOUT_COLUMNS} FROM takeout_orders o JOIN stores s ON s.id = o.store_id
-     WHERE o.order_sn = @sn AND (o.rider_id = @rider OR (o.rider_id IS NULL AND o.status = ${OPEN}))`,
+     WHERE o.order_sn = @sn AND (o.rider_id = @rider OR (@open AND o.rider_id IS NULL AND o.status = ${OPEN}))`,
   );
-  const errandDetail = db.prepare<{ sn: string; rider: number }, ErrandRow>(
-    `SELECT e.* FROM errand_orders e WHERE e.order_sn = @sn AND (e.rider_id = @rider OR (e.rider_id IS NULL AND e.status = ${OPEN}))`,
+  const errandDetail = db.prepare<{ sn: string; rider: number; open: number }, ErrandRow>(
+    `SELECT e.* FROM errand_orders e
+     WHERE e.order_sn = @sn AND (e.rider_id = @rider OR (@open AND e.rider_id IS NULL AND e.status = ${OPEN}))`,
   );
   const takeoutAny = db.prepare<[string], TakeoutRow>(
     `SELECT ${TAKEOUT_COLUMNS} FROM takeout_orders o JOIN stores s ON s.id = o.store_id WHERE o.order_sn = ?`,
@@ -155,8 +169,10 @@ export function createOrders(db: Database) {
       ),
       forAction: db.prepare(
         kind === 'takeout'
-          ? `SELECT id, rider_id, status, after_sale, 0 AS is_pickup, '' AS pick_code FROM ${table} WHERE order_sn = ?`
-          : `SELECT id, rider_id, status, 0 AS after_sale, is_pickup, pick_code FROM ${table} WHERE order_sn = ?`,
+          ? `SELECT id, rider_id, status, after_sale, 0 AS is_pickup, '' AS pick_code, 0 AS pick_fails, 0 AS pick_locked_until
+             FROM ${table} WHERE order_sn = ?`
+          : `SELECT id, rider_id, status, 0 AS after_sale, is_pickup, pick_code, pick_fails, pick_locked_until
+             FROM ${table} WHERE order_sn = ?`,
       ),
       move: db.prepare(
         `UPDATE ${table} SET status = @to, ${delivered} WHERE id = @id AND rider_id = @rider AND status = @from`,
@@ -186,6 +202,9 @@ export function createOrders(db: Database) {
     `UPDATE riders SET today_order_num = today_order_num + 1, month_order_num = month_order_num + 1,
        total_order_num = total_order_num + 1, updated_at = ? WHERE id = ?`,
   );
+  const pickTry = db.prepare<{ id: number; fails: number; until: number }>(
+    'UPDATE errand_orders SET pick_fails = @fails, pick_locked_until = @until WHERE id = @id',
+  );
   const setPosition = db.prepare<{ id: number; lng: number; lat: number; now: number }>(
     'UPDATE riders SET lng = @lng, lat = @lat, located_at = @now WHERE id = @id',
   );
@@ -197,7 +216,7 @@ export function createOrders(db: Database) {
   }
 
   /** Finds the order of the caller for an action, or says why the caller may not act on it. */
-  function actionable(kind: OrderKind, sn: string, riderId: number, from: readonly number[]): ActionRow | Outcome {
+  function actionable(kind: OrderKind, sn: string, riderId: number, from: readonly number[]): ActionRow | Extract<Outcome, string> {
     const row = statements[kind].forAction.get(sn);
     if (!row || row.rider_id !== riderId) return 'orderNotFound';
     if (AFTER_SALE_LOCKS.includes(row.after_sale)) return 'orderAfterSale';
@@ -253,13 +272,14 @@ export function createOrders(db: Database) {
 
     counts: (riderId: number): OrderCounts => counts.get({ rider: riderId })!,
 
-    takeoutDetail(sn: string, riderId: number, rider: Point | null): TakeoutOrder | null {
-      const row = takeoutDetail.get({ sn, rider: riderId });
+    /** An order of the rider, or with `hallToo` also one open in the hall. */
+    takeoutDetail(sn: string, riderId: number, rider: Point | null, hallToo = true): TakeoutOrder | null {
+      const row = takeoutDetail.get({ sn, rider: riderId, open: hallToo ? 1 : 0 });
       return row ? takeoutRecord(row, rider, 'detail', goodsOf.all(row.id)) : null;
     },
 
-    errandDetail(sn: string, riderId: number, rider: Point | null): ErrandOrder | null {
-      const row = errandDetail.get({ sn, rider: riderId });
+    errandDetail(sn: string, riderId: number, rider: Point | null, hallToo = true): ErrandOrder | null {
+      const row = errandDetail.get({ sn, rider: riderId, open: hallToo ? 1 : 0 });
       return row ? errandRecord(row, rider) : null;
     },
 
@@ -288,7 +308,17 @@ export function createOrders(db: Database) {
       return db.transaction((): Outcome => {
         const row = actionable(move.kind, sn, riderId, move.from);
         if (typeof row === 'string') return row;
-        if ('needsCode' in move && row.is_pickup === 1 && (pickCode ?? '').trim() !== row.pick_code) return 'pickCodeWrong';
+        if (move.kind === 'errand' && row.is_pickup === 1) {
+          // The receipt code is the customer's proof of delivery: only the action that checks it completes the errand.
+          if (!('needsCode' in move)) return 'pickCodeRequired';
+          if (row.pick_locked_until > nowMs) return { refusal: 'pickCodeLocked', minutes: Math.ceil((row.pick_locked_until - nowMs) / 60_000) };
+          if ((pickCode ?? '').trim() !== row.pick_code) {
+            const fails = row.pick_fails + 1;
+            const locked = fails >= pickRules.pickCodeMaxTries;
+            pickTry.run({ id: row.id, fails: locked ? 0 : fails, until: locked ? nowMs + pickRules.pickCodeLockMs : 0 });
+            return 'pickCodeWrong';
+          }
+        }
         const completes = 'completes' in move ? 1 : 0;
         const changed = s.move.run({ id: row.id, rider: riderId, from: row.status, to: move.to, completes, now: seconds(nowMs) });
         if (changed.changes !== 1) return 'orderStageChanged';

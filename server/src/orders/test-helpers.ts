@@ -7,17 +7,45 @@
  * POST /__test/orders/:order_sn/stage    { status?, after_sale?, rider?: mobile | null, rider_id?: id | null }
  *   sets the stage, the after-sale state or the rider (which also ends a waiting transfer).
  * POST /__test/clock                     { offsetMs }
- *   moves the server's clock forward, e.g. past the 5 minutes a transfer waits.
+ *   moves the server's clock forward, e.g. past the 5 minutes a transfer waits (a year at most).
+ *
+ * Bodies are JSON only, and the Host header must name this machine.
  */
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, ok } from '../lib/envelope.ts';
 import { seededRandom } from '../lib/random.ts';
 import { createOrderFactory, OrderFieldError } from './factory.ts';
 import { TABLE } from './stages.ts';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** Names of this machine a Host header may carry: a page of another site reaches us through none of them (DNS rebinding). */
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** The host of a Host header without its port. */
+export function hostName(host: string | undefined): string {
+  const text = (host ?? '').trim().toLowerCase();
+  if (text.startsWith('[')) return text.slice(0, text.indexOf(']') + 1);
+  return text.replace(/:\d*$/, '');
+}
+
+/** Longest move of the clock in one call, and in all: a year each way keeps every date in range. */
+const MAX_CLOCK_STEP_MS = 366 * 24 * 60 * 60_000;
+const MAX_CLOCK_TOTAL_MS = 10 * MAX_CLOCK_STEP_MS;
+
+/**
+ * onRequest hook of every test helper: callers on this machine only, through a name of this
+ * machine, and changes as JSON only: a form of another site's page cannot send JSON without the
+ * browser asking first, and a rebound name does not pass the Host check. Others find nothing (404).
+ */
+export async function onlyThisMachine(request: FastifyRequest, reply: FastifyReply) {
+  if (!LOOPBACK.has(request.ip) || !LOOPBACK_HOSTS.has(hostName(request.headers.host))) {
+    return reply.code(404).send(refuse(request, 'notFound'));
+  }
+  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (request.method !== 'GET' && type !== 'application/json') return reply.code(415).send(refuse(request, 'badRequest'));
+}
 
 export interface TestHelperOptions {
   /** Moves the clock of the whole app (this plugin's own instance is only a child of it). */
@@ -27,9 +55,9 @@ export interface TestHelperOptions {
 const testHelpers: FastifyPluginAsyncTypebox<TestHelperOptions> = async (app, { moveClock }) => {
   const factory = createOrderFactory(app.db, seededRandom(20261224));
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(404).send(refuse(request, 'notFound'));
-  });
+  let clockMoved = 0;
+
+  app.addHook('onRequest', onlyThisMachine);
 
   function answer(request: FastifyRequest, sn: string) {
     const found = app.orders.anyOrder(sn);
@@ -42,7 +70,7 @@ const testHelpers: FastifyPluginAsyncTypebox<TestHelperOptions> = async (app, { 
     schema: {
       body: Type.Object({
         kind: Type.Union([Type.Literal('takeout'), Type.Literal('errand')]),
-        fields: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+        fields: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { maxProperties: 100 })),
       }),
     },
     handler: async (request) => {
@@ -64,10 +92,10 @@ const testHelpers: FastifyPluginAsyncTypebox<TestHelperOptions> = async (app, { 
     schema: {
       params: Type.Object({ order_sn: Type.String({ maxLength: 64 }) }),
       body: Type.Object({
-        status: Type.Optional(Type.Integer()),
+        status: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
         after_sale: Type.Optional(Type.Integer({ minimum: -2, maximum: 2 })),
         rider: Nullable(Type.String({ maxLength: 32 })),
-        rider_id: Nullable(Type.Integer()),
+        rider_id: Nullable(Type.Integer({ minimum: 1, maximum: 2 ** 31 })),
       }),
     },
     handler: async (request) => {
@@ -100,9 +128,12 @@ const testHelpers: FastifyPluginAsyncTypebox<TestHelperOptions> = async (app, { 
   });
 
   app.post('/__test/clock', {
-    schema: { body: Type.Object({ offsetMs: Type.Integer({ minimum: 0 }) }) },
+    schema: { body: Type.Object({ offsetMs: Type.Integer({ minimum: 0, maximum: MAX_CLOCK_STEP_MS }) }) },
     handler: async (request) => {
-      moveClock(request.body.offsetMs);
+      const { offsetMs } = request.body;
+      if (clockMoved + offsetMs > MAX_CLOCK_TOTAL_MS) return refuse(request, 'badField', { field: 'offsetMs' });
+      clockMoved += offsetMs;
+      moveClock(offsetMs);
       return ok(request, { now: app.clock.now() });
     },
   });

@@ -14,11 +14,12 @@ export const CodePurpose = {
   checkPhone: 6,
 } as const;
 
-export type CodeRefusal = 'tooFrequent' | 'missing' | 'expired' | 'wrong' | 'void';
+export type CodeRefusal = 'tooFrequent' | 'dailyLimit' | 'missing' | 'expired' | 'wrong' | 'void';
 
 /** The text to answer a refused code with. */
 export const codeRefusalMessage: Record<CodeRefusal, MessageKey> = {
   tooFrequent: 'codeTooFrequent',
+  dailyLimit: 'codeDailyLimit',
   missing: 'codeMissing',
   expired: 'codeExpired',
   wrong: 'codeWrong',
@@ -32,7 +33,10 @@ interface CodeRow {
   consumed_at: number | null;
 }
 
-type Rules = Pick<ServerSettings, 'codeTtlMs' | 'codeResendMs' | 'codeMaxTries'>;
+type Rules = Pick<ServerSettings, 'codeTtlMs' | 'codeResendMs' | 'codeMaxTries' | 'codesPerTargetPerDay' | 'codesPerClientPerHour'>;
+
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
 
 /**
  * One-time 4-digit codes per destination (phone number or e-mail address) and purpose.
@@ -50,17 +54,30 @@ export function createCodes(db: Database, rules: Rules) {
   );
   const countTry = db.prepare<[string, number]>('UPDATE codes SET tries = tries + 1 WHERE target = ? AND type = ?');
   const consume = db.prepare<[number, string, number]>('UPDATE codes SET consumed_at = ? WHERE target = ? AND type = ?');
+  const sentTo = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM code_sends WHERE target = ? AND sent_at > ?');
+  const sentFrom = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM code_sends WHERE client = ? AND sent_at > ?');
+  const logSend = db.prepare<[string, string, number]>('INSERT INTO code_sends (target, client, sent_at) VALUES (?, ?, ?)');
+  const prune = db.prepare<[number]>('DELETE FROM code_sends WHERE sent_at <= ?');
 
   return {
-    /** A fresh code, unless one went to the same destination within the resend pause. */
-    issue(target: string, type: number): { ok: true; code: string } | { ok: false; reason: 'tooFrequent' } {
-      const now = Date.now();
-      const at = lastSent.get(target)?.at;
-      if (at != null && now - at < rules.codeResendMs) return { ok: false, reason: 'tooFrequent' };
-      const code = String(randomInt(0, 10_000)).padStart(4, '0');
-      upsert.run(target, type, code, now, now + rules.codeTtlMs);
-      return { ok: true, code };
-    },
+    /**
+     * A fresh code, unless one went to the same destination within the resend pause, the
+     * destination had its codes for the day, or the client address asked for too many this hour.
+     */
+    issue: db.transaction(
+      (target: string, type: number, client: string): { ok: true; code: string } | { ok: false; reason: 'tooFrequent' | 'dailyLimit' } => {
+        const now = Date.now();
+        const at = lastSent.get(target)?.at;
+        if (at != null && now - at < rules.codeResendMs) return { ok: false, reason: 'tooFrequent' };
+        prune.run(now - DAY_MS);
+        if (sentTo.get(target, now - DAY_MS)!.n >= rules.codesPerTargetPerDay) return { ok: false, reason: 'dailyLimit' };
+        if (sentFrom.get(client, now - HOUR_MS)!.n >= rules.codesPerClientPerHour) return { ok: false, reason: 'tooFrequent' };
+        const code = String(randomInt(0, 10_000)).padStart(4, '0');
+        upsert.run(target, type, code, now, now + rules.codeTtlMs);
+        logSend.run(target, client, now);
+        return { ok: true, code };
+      },
+    ),
 
     /**
      * Checks an entered code. A correct code is used up; a wrong one counts a try, and after

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import Database from 'better-sqlite3';
+import { closeSync, openSync } from 'node:fs';
 import { migrate } from '../db/migrations.ts';
 
 declare module 'fastify' {
@@ -8,9 +9,16 @@ declare module 'fastify' {
   }
 }
 
+/** True for the names SQLite keeps in memory or in a temporary file rather than at a path. */
+export function isTransient(file: string): boolean {
+  return file === ':memory:' || file === '' || file.startsWith('file::memory:');
+}
+
 export function openDatabase(file: string): Database.Database {
+  // A new database file is readable by its owner only; SQLite gives its journal files the same mode.
+  if (!isTransient(file)) closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file);
-  if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL');
+  if (!isTransient(file)) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

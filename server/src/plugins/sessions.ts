@@ -1,31 +1,72 @@
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import type { ServerSettings } from '../settings.ts';
+import { tokenHash } from '../lib/token-hash.ts';
 
-export function createSessions(db: Database) {
-  const insert = db.prepare<[string, number, number]>('INSERT INTO sessions (token, rider_id, created_at) VALUES (?, ?, ?)');
-  const find = db.prepare<[string], { rider_id: number }>('SELECT rider_id FROM sessions WHERE token = ? AND ended_at IS NULL');
-  const end = db.prepare<[number, string]>('UPDATE sessions SET ended_at = ? WHERE token = ? AND ended_at IS NULL');
+type Lifetimes = Pick<ServerSettings, 'sessionMaxAgeMs' | 'sessionIdleMs'>;
+
+interface SessionRow {
+  rider_id: number;
+  created_at: number;
+  used_at: number;
+}
+
+/** A use is written down at most this often, so that a busy rider does not write on every request. */
+const USE_GRAIN_MS = 60_000;
+
+/**
+ * Sign-in sessions. The database keeps only a hash of each token; a session ends when the rider
+ * signs out, `sessionMaxAgeMs` after the sign-in, or after `sessionIdleMs` without a request.
+ */
+export function createSessions(db: Database, lifetimes: Lifetimes, now: () => number = Date.now) {
+  const insert = db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, rider_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+  );
+  const find = db.prepare<[string], SessionRow>(
+    'SELECT rider_id, created_at, used_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL',
+  );
+  const touch = db.prepare<[number, string]>('UPDATE sessions SET used_at = ? WHERE token_hash = ?');
+  const end = db.prepare<[number, string]>('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL');
   const endAll = db.prepare<[number, number]>('UPDATE sessions SET ended_at = ? WHERE rider_id = ? AND ended_at IS NULL');
+  // Sessions that can never sign anyone in again are only kept a day, for the record.
+  const prune = db.prepare<{ ended: number; born: number; used: number }>(
+    'DELETE FROM sessions WHERE ended_at < @ended OR created_at < @born OR used_at < @used',
+  );
+
+  const expired = (row: SessionRow, at: number) =>
+    at - row.created_at >= lifetimes.sessionMaxAgeMs || at - row.used_at >= lifetimes.sessionIdleMs;
 
   return {
     /** Opens a session and answers its token (the "user-token" header of later requests). */
     open(riderId: number): string {
+      const at = now();
+      prune.run({ ended: at - 86_400_000, born: at - lifetimes.sessionMaxAgeMs, used: at - lifetimes.sessionIdleMs });
       const token = randomBytes(32).toString('hex');
-      insert.run(token, riderId, Date.now());
+      insert.run(tokenHash(token), riderId, at, at);
       return token;
     },
-    /** The rider of a live session, or null for an empty, unknown or ended token. */
+    /** The rider of a live session, or null for an empty, unknown, ended or expired token. Counts as a use. */
     riderOf(token: string | undefined): number | null {
       if (!token) return null;
-      return find.get(token)?.rider_id ?? null;
+      const hash = tokenHash(token);
+      const row = find.get(hash);
+      if (!row) return null;
+      const at = now();
+      if (expired(row, at)) {
+        end.run(at, hash);
+        return null;
+      }
+      if (at - row.used_at >= USE_GRAIN_MS) touch.run(at, hash);
+      return row.rider_id;
     },
-    end(token: string) {
-      end.run(Date.now(), token);
+    /** Ends the session of the token; answers whether it was live. */
+    end(token: string): boolean {
+      return token !== '' && end.run(now(), tokenHash(token)).changes === 1;
     },
     /** Ends every session of a rider (password change, cancellation). */
     endAllOf(riderId: number) {
-      endAll.run(Date.now(), riderId);
+      endAll.run(now(), riderId);
     },
   };
 }
@@ -40,7 +81,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('sessions', createSessions(app.db));
+    app.decorate('sessions', createSessions(app.db, app.settings));
   },
-  { name: 'sessions', dependencies: ['db'] },
+  { name: 'sessions', dependencies: ['db', 'settings'] },
 );

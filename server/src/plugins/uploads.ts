@@ -15,7 +15,8 @@ function dayFolder(at: Date): string {
 /** Stored pictures: files under `dir` with server-chosen names, one row each in `uploads`. */
 export function createUploads(db: Database, dir: string) {
   const root = resolve(dir);
-  mkdirSync(root, { recursive: true });
+  // The pictures are the riders' identity papers: the folder is the server's alone.
+  mkdirSync(root, { recursive: true, mode: 0o700 });
   const insert = db.prepare<[string, number, string, number | null, number]>(
     'INSERT INTO uploads (path, size, mime, rider_id, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -27,8 +28,8 @@ export function createUploads(db: Database, dir: string) {
       const now = new Date();
       const folder = dayFolder(now);
       const name = `${randomUUID()}.${kind.ext}`;
-      mkdirSync(join(root, folder), { recursive: true });
-      writeFileSync(join(root, folder, name), data, { flag: 'wx' });
+      mkdirSync(join(root, folder), { recursive: true, mode: 0o700 });
+      writeFileSync(join(root, folder, name), data, { flag: 'wx', mode: 0o600 });
       const path = `${folder}/${name}`;
       insert.run(path, data.length, kind.mime, riderId, now.getTime());
       return { path, name, size: data.length };

@@ -13,8 +13,11 @@ import { CHAT_MAX_CONTENT, CHAT_MAX_PAGE_SIZE, CHAT_PAGE_SIZE } from '../chat/st
 
 const Uid = Type.String({ maxLength: 64 });
 
-/** A picture message carries the address of an uploaded picture: one web address, nothing else. */
-const PICTURE = /^(https?:\/\/[^\s"'<>`]+|\/[^\s"'<>`]*)$/;
+/**
+ * A picture message carries the address of an uploaded picture: one web address, or a path
+ * relative to the picture prefix (as the upload answers it), nothing else.
+ */
+const PICTURE = /^(https?:\/\/[^\s"'<>`\\]+|(?!.*\.\.)[\w\-./]+)$/;
 
 /** The address the app reached this server at, for the chat service that shares its port. */
 function ownOrigin(request: FastifyRequest): string {
@@ -48,8 +51,8 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       querystring: Type.Object({
         toid: Uid,
-        msg_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')])),
-        size: Type.Optional(Type.Integer({ minimum: 1 })),
+        msg_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Literal('')])),
+        size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
       }),
     },
     handler: async (request) => {

@@ -78,11 +78,12 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
         if (rule === 'unregistered' && registered) return refuse(request, 'phoneRegistered');
       }
       const target = email || mobile;
-      const issued = app.codes.issue(target, type);
+      const issued = app.codes.issue(target, type, request.ip);
       if (!issued.ok) return refuse(request, codeRefusalMessage[issued.reason]);
       // No SMS or mail gateway here: the log is how the code reaches the rider.
       request.log.info(`[${email ? 'mail' : 'sms'}] ${target} type ${type}: ${issued.code}`);
-      const data: CodeSentData = is_test?.trim() === '1' ? { code: issued.code } : {};
+      // The caller's word alone never brings the code back: the server must allow it too.
+      const data: CodeSentData = app.settings.demoCodes && is_test?.trim() === '1' ? { code: issued.code } : {};
       return ok(request, data, 'codeSent');
     },
   });
@@ -93,8 +94,13 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
       querystring: Type.Object({ mobile: Text(32), password: Type.String({ minLength: 1, maxLength: 128 }), ...ClientFields }),
     },
     handler: async (request) => {
-      const { mobile, password, client_id, app_system } = request.query;
-      const rider = await app.riders.signIn(mobile.trim(), password);
+      const { password, client_id, app_system } = request.query;
+      const mobile = request.query.mobile.trim();
+      // Refused before the costly hash: a flood of guesses costs the server nothing.
+      const attempt = app.passwordGuard.begin(mobile);
+      if (!attempt.ok) return refuse(request, 'passwordLocked', { minutes: attempt.minutes });
+      const rider = await app.riders.signIn(mobile, password);
+      app.passwordGuard.finish(mobile, rider !== null);
       if (!rider) return refuse(request, 'badCredentials');
       return answerSignIn(request, rider, client_id, app_system);
     },
@@ -106,7 +112,7 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
       querystring: Type.Object({
         mobile: Text(32),
         code: Type.String({ minLength: 1, maxLength: 8 }),
-        type: Type.Optional(Type.Integer()),
+        type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
         ...ClientFields,
       }),
     },

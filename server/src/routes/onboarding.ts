@@ -125,6 +125,8 @@ const onboarding: FastifyPluginAsyncTypebox = async (app) => {
         accounts.setPasswordHash(rider.id, passwordHash);
         // Whoever knew the old password is signed out everywhere.
         app.sessions.endAllOf(rider.id);
+        // The new password works at once, even after a run of wrong ones.
+        app.passwordGuard.clear(mobile);
         return null;
       })();
       if (refusal) return refuse(request, refusal);

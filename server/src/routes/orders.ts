@@ -1,7 +1,8 @@
 /**
  * Orders: the order hall and grabs, the rider's own orders by status tab and their counts, the
  * stage actions and transfers, the details, and the rider's position reports.
- * Any signed-in rider may look; only an approved rider may grab or act.
+ * A signed-in rider may look at their own orders; only an approved rider may read the hall and
+ * the orders waiting there (they show customers' names, numbers and addresses), grab or act.
  * Every request first gives transfers that nobody grabbed in time back to their riders.
  */
 import { Type } from '@sinclair/typebox';
@@ -17,9 +18,12 @@ import { ALL_MINE, TABS, type MoveName } from '../orders/stages.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
 const Coordinates = { lng: Text(32), lat: Text(32) };
+/** Highest page number a list accepts. */
+const MAX_PAGE = 1_000_000;
 const PageFields = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  page_size: Type.Optional(Type.Integer({ minimum: 1 })),
+  // Bounded, so that a page far out (1e308) is an empty page and not a fault of the database.
+  page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
 };
 const OrderSn = Type.String({ minLength: 1, maxLength: 64 });
 
@@ -55,13 +59,16 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     return { point: rider && rider.lng !== null && rider.lat !== null ? { lng: rider.lng, lat: rider.lat } : null };
   }
 
-  const answer = (request: FastifyRequest, outcome: Outcome, success: 'ok' | 'grabOk' | 'transferOk' = 'ok') =>
-    outcome === 'ok' ? ok(request, null, success) : refuse(request, outcome);
+  const answer = (request: FastifyRequest, outcome: Outcome, success: 'ok' | 'grabOk' | 'transferOk' = 'ok') => {
+    if (outcome === 'ok') return ok(request, null, success);
+    if (typeof outcome === 'string') return refuse(request, outcome);
+    return refuse(request, outcome.refusal, { minutes: outcome.minutes });
+  };
 
   const hall = (name: 'orderList' | 'runList', kind: OrderKind) =>
     app.route({
       ...operation(name),
-      preHandler: app.requireRider,
+      preHandler: app.requireApprovedRider,
       schema: {
         querystring: Type.Object({
           ...Coordinates,
@@ -87,7 +94,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       ...operation(name),
       preHandler: app.requireRider,
       schema: {
-        querystring: Type.Object({ ...Coordinates, status: Type.Integer({ default: 0 }), keyword: Text(100), ...PageFields }),
+        querystring: Type.Object({ ...Coordinates, status: Type.Integer({ minimum: 0, maximum: 99, default: 0 }), keyword: Text(100), ...PageFields }),
       },
       handler: async (request) => {
         const { lng, lat, status, keyword, page, page_size } = request.query;
@@ -96,6 +103,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         const stages = status === 0 ? ALL_MINE[kind] : TABS[kind][status];
         if (!stages) return refuse(request, 'badField', { field: 'status' });
         const list = app.orders.mine(kind, signedIn(request).id, stages, keyword?.trim() ?? '', at.point, paging(page, page_size));
+        // A take-out search is remembered in the rider's search history.
+        if (name === 'foodsList' && keyword) app.searchLog.record(signedIn(request).id, keyword, app.clock.now());
         return ok(request, list, 'requestOk');
       },
     });
@@ -130,16 +139,20 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         const { order_sn, lng, lat } = request.query;
         const at = riderPoint(request, lng, lat);
         if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
-        const riderId = signedIn(request).id;
+        const rider = signedIn(request);
         const sn = order_sn.trim();
-        const record = kind === 'takeout' ? app.orders.takeoutDetail(sn, riderId, at.point) : app.orders.errandDetail(sn, riderId, at.point);
+        const hallToo = rider.approve_status === 1;
+        const record =
+          kind === 'takeout'
+            ? app.orders.takeoutDetail(sn, rider.id, at.point, hallToo)
+            : app.orders.errandDetail(sn, rider.id, at.point, hallToo);
         return record ? ok(request, record, 'requestOk') : refuse(request, 'orderNotFound');
       },
     });
   detail('takeOrderDel', 'takeout');
   detail('orderDel', 'errand');
 
-  const ActionFields = Type.Object({ order_sn: OrderSn, order_type: Type.Optional(Type.Integer()), ...Coordinates });
+  const ActionFields = Type.Object({ order_sn: OrderSn, order_type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })), ...Coordinates });
 
   const grab = (name: 'foodOperat' | 'operat', kind: OrderKind) =>
     app.route({

@@ -220,11 +220,15 @@ describe('the answer', () => {
     expect(w.emitted).toEqual([{ name: 'netWorkError', payload: { msg: '服务器太拥挤了~请您稍后重试' } }]);
   });
 
-  it('fails a request without answer with no status and no message, and shows no toast', async () => {
+  it.each([
+    ['zh-cn', '提交失败'],
+    ['en-us', 'تاپشۇرۇش مەغلۇپ بولدى'],
+  ] as const)('fails a request without answer with no status and no message, and says so in a short toast (%s)', async (lang, text) => {
     const w = world(['no answer']);
     signIn(w);
+    w.globals.LANGUAGE = lang;
     await expect(w.http.post('/x')).rejects.toEqual({ statusCode: undefined, errMessage: '' });
-    expect(w.device.dialogs.toasts).toEqual([]);
+    expect(w.device.dialogs.toasts).toEqual([{ title: text, icon: 'none', position: 'bottom', duration: 1500 }]);
     expect(w.emitted.map((e) => e.name)).toEqual(['netWorkError']);
     expect(w.globals.token).toBe('tok-1');
   });
@@ -267,6 +271,22 @@ describe('the answer', () => {
     expect(w.router.reLaunch).toHaveBeenCalledWith('/pagecenter/pages/login/login/index');
     expect(w.router.navigateBack).not.toHaveBeenCalled();
     expect(w.emitted).toEqual([]);
+  });
+
+  it.each([
+    ['code -201', { body: JSON.stringify({ code: -201, msg: 'ended', data: null }) }],
+    ['status 401', { status: 401, body: '' }],
+  ])('after %s the ended token of a verification in progress is never sent again', async (_case, reply) => {
+    const w = world([reply, { body: '{"code":1,"msg":"","data":null}' }]);
+    w.globals.tokenres = 'tok-pending';
+    w.device.storage.set('TOKENREN', 'tok-pending');
+    w.device.storage.set('LANGUAGE', 'zh-cn');
+    void settle(w.http.post('/first'));
+    await vi.waitFor(() => expect(w.router.reLaunch.mock.calls.length + w.emitted.length).toBeGreaterThan(0));
+    expect(w.globals.tokenres).toBe('');
+    expect(w.device.storage.get('TOKENREN')).toBeUndefined();
+    await settle(w.http.post('/second'));
+    expect(w.sent[1].headers['user-token']).toBe('');
   });
 
   it('judges concurrent failures one by one, each with its toast and event', async () => {

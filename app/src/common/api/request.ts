@@ -13,7 +13,7 @@ import type { AppEvents } from '../events';
 import type { Device } from '../../device/types';
 import type { Router } from '../../frame/types';
 import { REQUEST_TIMEOUT } from '../config';
-import { langHeader } from '../lang';
+import { langHeader, lookup } from '../lang';
 import type {
   DataRecord,
   Http,
@@ -219,6 +219,9 @@ export function settle<T>(promise: Promise<T>): Promise<T | undefined> {
 
 export const LOGIN_ROUTE = '/pagecenter/pages/login/login/index';
 
+/** Language-table key of the toast for a request that got no answer. */
+export const NO_ANSWER_KEY = '提交失败';
+
 export interface HttpDeps {
   globals: AppGlobals;
   events: AppEvents;
@@ -235,11 +238,14 @@ export function createHttp(deps: HttpDeps): Http {
   const toast = (title: string, duration: number): void =>
     device.dialogs.toast({ title, icon: 'none', position: 'bottom', duration });
 
+  // The token of an unfinished verification goes too: the server has ended it, so it is never sent again.
   const forgetSignIn = (): void => {
     globals.token = '';
     globals.userInfo = null;
+    globals.tokenres = '';
     device.storage.remove('USER_TOKEN');
     device.storage.remove('USER_INFO');
+    device.storage.remove('TOKENREN');
   };
 
   const hooks: RequestHooks = {
@@ -252,6 +258,8 @@ export function createHttp(deps: HttpDeps): Http {
         return;
       }
       if (errMessage) toast(errMessage, 1500);
+      // A request that got no answer at all (offline, server unreachable) must not fail in silence.
+      else if (statusCode === undefined) toast(lookup(NO_ANSWER_KEY, globals.LANGUAGE) || NO_ANSWER_KEY, 1500);
       events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
     },
     answered(answer) {

@@ -65,12 +65,65 @@ describe('chat channel', () => {
     expect(ctx.globals.WEBSOCKET).toBe('ws://old');
   });
 
-  it('a second sign-in replaces the earlier connection, so no message arrives twice', async () => {
+  it('keeps the live connection when a later sign-in brings the same credentials', async () => {
     const { ctx, chat, sockets } = setup();
     ctx.http.always(apiUrls.IMAuthenticate, credentials);
     await chat.signIn();
     await chat.signIn();
+    expect(sockets).toHaveLength(1);
+    expect(chat.current()).toBe(sockets[0]);
+  });
+
+  it('new credentials replace the earlier connection, so no message arrives twice', async () => {
+    const { ctx, chat, sockets } = setup();
+    ctx.http.reply(apiUrls.IMAuthenticate, credentials);
+    ctx.http.reply(apiUrls.IMAuthenticate, { code: 1, data: { ...credentials.data, uid: 'user-8', userSig: 'sig8' } });
+    await chat.signIn();
+    await chat.signIn();
     expect(sockets.map((s) => s.disconnected)).toEqual([true, false]);
     expect(chat.current()).toBe(sockets[1]);
+  });
+
+  it('of two overlapping sign-ins (launch) one connection is made', async () => {
+    const { ctx, chat, sockets } = setup();
+    ctx.http.always(apiUrls.IMAuthenticate, credentials);
+    await Promise.all([chat.signIn(), chat.signIn()]);
+    expect(sockets).toHaveLength(1);
+    expect(chat.current()).toBe(sockets[0]);
+  });
+
+  it('handlers are attached once per connection: after reconnections each record is published once', async () => {
+    const { ctx, chat, sockets } = setup();
+    ctx.http.always(apiUrls.IMAuthenticate, credentials);
+    await chat.signIn();
+    const [socket] = sockets;
+    for (let i = 0; i < 3; i++) socket.fire('connect');
+    await chat.signIn();
+    socket.fire('broadcastingListen', [{ content: 'a' }]);
+    expect(ctx.emitted.filter((e) => e.name === 'receiveMsg')).toHaveLength(1);
+    expect(socket.handlers.get('broadcastingListen')).toHaveLength(1);
+  });
+
+  it.each([
+    ['close()', (chat: ReturnType<typeof createChatChannel>) => chat.close()],
+    ['a forced sign-out', (_chat: unknown, ctx: ReturnType<typeof createTestContext>) => ctx.events.emit('appLoginOut', { msg: '' })],
+  ])('%s closes the connection and drops a sign-in under way', async (_name, end) => {
+    const { ctx, chat, sockets } = setup();
+    ctx.http.always(apiUrls.IMAuthenticate, credentials);
+    await chat.signIn();
+    const pending = chat.signIn();
+    end(chat, ctx);
+    await pending;
+    expect(sockets.map((s) => s.disconnected)).toEqual([true]);
+    expect(chat.current()).toBeNull();
+    expect(chat.announce('user-1', {})).toBe(false);
+  });
+
+  it('announces a sent message on the current connection', async () => {
+    const { ctx, chat, sockets } = setup();
+    ctx.http.always(apiUrls.IMAuthenticate, credentials);
+    await chat.signIn();
+    expect(chat.announce('user-100001', { magid: 5 })).toBe(true);
+    expect(sockets[0].emitted).toEqual([['sendmsg', { uid: 'user-100001', msg: { magid: 5 } }]]);
   });
 });

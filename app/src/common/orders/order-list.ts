@@ -15,7 +15,7 @@ import { settle } from '../api/request';
 import type { HttpAnswer } from '../api/types';
 import { assembleImgSrc } from '../filters';
 import type { GeoPoint, PlaceDescription, StoragePort } from '../../device/types';
-import { refreshLanguage, type CommonFields } from '../../frame/screen';
+import { refreshLanguage, translator, type CommonFields } from '../../frame/screen';
 import type { ScreenContext } from '../../frame/types';
 
 export interface PagingFields<T> {
@@ -31,10 +31,14 @@ export interface PagingFields<T> {
   noListData: boolean;
   /** A list request is under way (the loading line shows). */
   isinte: boolean;
+  /** The last list request failed: no answer, a failed status or a refusal (the failure line shows). */
+  loadFailed: boolean;
+  /** What went wrong: the server's `msg` of a refusal, the status text of a failed status, '' for no answer. */
+  loadError: string;
 }
 
 export function pagingDefaults<T>(): PagingFields<T> {
-  return { listData: [], page: 1, allowLoadMore: true, loadedAll: false, noListData: false, isinte: true };
+  return { listData: [], page: 1, allowLoadMore: true, loadedAll: false, noListData: false, isinte: true, loadFailed: false, loadError: '' };
 }
 
 /** Which of the lines under the rows shows. */
@@ -45,13 +49,16 @@ export interface ListLines {
   end: boolean;
   /** The empty-list picture. */
   empty: boolean;
+  /** The failure text with its retry button. */
+  failed: boolean;
 }
 
 export function listLines(state: PagingFields<unknown>): ListLines {
   return {
     loading: state.isinte && !state.loadedAll && !state.noListData,
-    end: state.loadedAll && !state.noListData && state.listData.length > 0,
+    end: state.loadedAll && !state.noListData && state.listData.length > 0 && !state.loadFailed,
     empty: state.listData.length === 0 && !state.isinte,
+    failed: state.loadFailed && !state.isinte,
   };
 }
 
@@ -71,6 +78,22 @@ export interface PagedList {
   reset(): Promise<void>;
   /** Empties the list without loading; answers still on their way are dropped. */
   clear(): void;
+  /** After a failure: asks again for the page that failed. */
+  retry(): Promise<void>;
+}
+
+/** The rows shown and where paging stood, kept across a reset until its first page arrives. */
+interface ShownPages<T> {
+  view: string;
+  listData: T[];
+  page: number;
+  loadedAll: boolean;
+}
+
+/** What a failed request of the HTTP client carries: the status text, '' when no answer came. */
+function failureText(failure: unknown): string {
+  const text = (failure as { errMessage?: unknown } | null)?.errMessage;
+  return typeof text === 'string' ? text : '';
 }
 
 function rowsOf(data: unknown): { rows: unknown[]; lastPage: number } | null {
@@ -83,31 +106,68 @@ function rowsOf(data: unknown): { rows: unknown[]; lastPage: number } | null {
 export function createPagedList<T>(state: PagingFields<T>, options: PagedListOptions): PagedList {
   /** Counts resets; a request belongs to the list of its generation only. */
   let generation = 0;
+  /** What the rows in `listData` were loaded for. */
+  let shownView = '';
+  /** The rows a reset put aside: a first page that fails brings them back when it was for the same view. */
+  let putAside: ShownPages<T> | null = null;
+  /** The failed request asked for page 1: a retry starts the list over (the rows shown may be put-aside ones). */
+  let failedFirstPage = false;
+
+  function failed(sent: { view: string; page: number }, text: string): void {
+    failedFirstPage = sent.page === 1;
+    state.isinte = false;
+    state.allowLoadMore = true;
+    state.loadFailed = true;
+    state.loadError = text;
+    if (sent.page === 1 && putAside && putAside.view === sent.view && state.listData.length === 0) {
+      state.listData = putAside.listData;
+      state.page = putAside.page;
+      state.loadedAll = putAside.loadedAll;
+      shownView = putAside.view;
+    }
+    putAside = null;
+  }
 
   async function load(): Promise<void> {
     if (!state.allowLoadMore || state.loadedAll || state.noListData) return;
     state.allowLoadMore = false;
     state.isinte = true;
     const sent = { generation, view: options.view(), page: state.page };
-    const answer = await settle(options.request(sent.page));
+    let answer: Awaited<ReturnType<PagedListOptions['request']>> | undefined;
+    let failure: unknown;
+    try {
+      answer = await options.request(sent.page);
+    } catch (error) {
+      failure = error;
+    }
     if (sent.generation !== generation || sent.view !== options.view()) return;
 
     if (!answer) {
-      // No answer: the loading line stays until one arrives; scrolling asks again.
-      state.allowLoadMore = true;
+      // No answer or a failed status (the client has told the rider): the rows stay, the failure line offers a retry.
+      failed(sent, failureText(failure));
       options.settled?.();
       return;
     }
     state.isinte = false;
     const envelope = answer.data;
-    const paged = same(envelope?.code, 1) ? rowsOf(envelope.data) : null;
+    if (!same(envelope?.code, 1)) {
+      // Refused: the server's message shows with a retry; the next scroll to the bottom asks for the same page too.
+      failed(sent, typeof envelope?.msg === 'string' ? envelope.msg : '');
+      options.settled?.();
+      return;
+    }
+    state.loadFailed = false;
+    state.loadError = '';
+    putAside = null;
+    const paged = rowsOf(envelope.data);
     if (!paged) {
-      // Refused or malformed: nothing changes; the next scroll to the bottom asks for the same page.
+      // Malformed: nothing changes; the next scroll to the bottom asks for the same page.
       state.allowLoadMore = true;
     } else if (paged.rows.length) {
       const rows = paged.rows as T[];
       if (sent.page === 1) state.listData = rows;
       else state.listData.push(...rows);
+      shownView = sent.view;
       state.allowLoadMore = true;
       state.loadedAll = sent.page >= paged.lastPage;
       state.page = sent.page + 1;
@@ -119,6 +179,11 @@ export function createPagedList<T>(state: PagingFields<T>, options: PagedListOpt
 
   function clear(): void {
     generation++;
+    if (state.listData.length) {
+      putAside = { view: shownView, listData: state.listData, page: state.page, loadedAll: state.loadedAll };
+    }
+    state.loadFailed = false;
+    state.loadError = '';
     state.page = 1;
     state.allowLoadMore = true;
     state.loadedAll = false;
@@ -132,6 +197,14 @@ export function createPagedList<T>(state: PagingFields<T>, options: PagedListOpt
     clear,
     reset() {
       clear();
+      return load();
+    },
+    retry() {
+      if (failedFirstPage) {
+        clear();
+        return load();
+      }
+      state.loadFailed = false;
       return load();
     },
   };
@@ -206,6 +279,9 @@ export function createOrderTab(
   });
   const unsubscribe: (() => void)[] = [];
   const timers: { stop(): void }[] = [];
+  const t = translator(state);
+  let shown = false;
+  let offline = false;
   const kept = <T extends { stop(): void }>(timer: T): T => {
     timers.push(timer);
     return timer;
@@ -224,14 +300,35 @@ export function createOrderTab(
     interval: () => kept(repeatingTimer()),
     /** A timeout of the tab, stopped when it ends. */
     timeout: () => kept(replacingTimeout()),
-    /** The start of the tab's load: its language; "notice" runs `onNotice`, "messagreNotice" reloads the unread count. */
-    load(onNotice: () => void): void {
+    /**
+     * The start of the tab's load: its language; "notice" runs `onNotice`,
+     * "messagreNotice" reloads the unread count. When the network comes back
+     * after being lost, the tab on screen runs `onReconnect` once.
+     */
+    load(onNotice: () => void, onReconnect: () => void = onNotice): void {
       refreshLanguage(state, ctx);
       unsubscribe.push(
         ctx.events.on('notice', onNotice),
         ctx.events.on('messagreNotice', () => void getUnread()),
+        ctx.device.network.onStatusChange(({ isConnected }) => {
+          if (!isConnected) {
+            offline = true;
+            return;
+          }
+          if (!offline) return;
+          offline = false;
+          if (shown) onReconnect();
+        }),
       );
     },
+    /** The tab came on screen (true) or went behind another (false). */
+    setShown(visible: boolean): void {
+      shown = visible;
+    },
+    /** The failure line's text: what went wrong, or a general failure when no answer came. */
+    failureText: (): string => state.loadError || t('提交失败'),
+    /** The failure line's retry. */
+    retry: (): Promise<void> => list.retry(),
     /** The phone's position, or null when it cannot be had. */
     async locate(): Promise<GeoPoint | null> {
       try {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { apiUrls } from '@quvelo/contract';
 import { createChannelPair } from '@/frame/channel';
-import { HOST, SCREEN } from '@/frame/inject';
+import { HOST, SCREEN, SERVICES } from '@/frame/inject';
 import type { Query, ScreenChannel, ScreenModel } from '@/frame/types';
 import { createTestContext, flush, type TestContext } from '@/testing/services';
 import { createNoTakeDetailScreen, type HallRow } from './index.screen';
@@ -534,6 +534,7 @@ describe('the view', () => {
       global: {
         provide: {
           [SCREEN as symbol]: parts.ctx,
+          [SERVICES as symbol]: parts.ctx,
           [HOST as symbol]: { attach: (m: ScreenModel) => (model = m), ready: () => {} },
         },
       },

@@ -329,6 +329,7 @@ export function createHallScreen(ctx: ScreenContext) {
       if (globals.token) startSession();
     },
     onShow(): void {
+      tab.setShown(true);
       refreshLanguage(state, ctx);
       markTab(tabbar, 0);
       if (!globals.userInfo) {
@@ -341,6 +342,9 @@ export function createHallScreen(ctx: ScreenContext) {
       if (globals.token !== sessionToken) startSession();
       void locateWithConsent();
     },
+    onHide(): void {
+      tab.setShown(false);
+    },
     onUnload: tab.onUnload,
     onPullDownRefresh(): void {
       void resetList();
@@ -348,6 +352,8 @@ export function createHallScreen(ctx: ScreenContext) {
     onReachBottom: tab.onReachBottom,
     onPageScroll: tab.onPageScroll,
     lines: tab.lines,
+    failureText: tab.failureText,
+    retry: tab.retry,
     /** The header's place text. */
     headerPlace: (): string => (state.positionUnknown ? t('位置未知') : state.city),
     rows,

@@ -255,12 +255,12 @@ describe('position report', () => {
 
 describe('paging', () => {
   it.each([
-    ['rows of the last page', page([takeout('A')], 1), { loading: false, end: true, empty: false }, [1]],
-    ['rows with more pages', page([takeout('A')], 3), { loading: false, end: false, empty: false }, [1, 2]],
-    ['no rows', page([], 1), { loading: false, end: false, empty: true }, [1]],
-    ['a refusal', { code: 0, msg: '稍后再试' }, { loading: false, end: false, empty: true }, [1, 1]],
-    ['a malformed answer', { code: 1, data: null }, { loading: false, end: false, empty: true }, [1, 1]],
-    ['no answer', 'fail', { loading: true, end: false, empty: false }, [1, 1]],
+    ['rows of the last page', page([takeout('A')], 1), { loading: false, end: true, empty: false, failed: false }, [1]],
+    ['rows with more pages', page([takeout('A')], 3), { loading: false, end: false, empty: false, failed: false }, [1, 2]],
+    ['no rows', page([], 1), { loading: false, end: false, empty: true, failed: false }, [1]],
+    ['a refusal', { code: 0, msg: '稍后再试' }, { loading: false, end: false, empty: true, failed: true }, [1, 1]],
+    ['a malformed answer', { code: 1, data: null }, { loading: false, end: false, empty: true, failed: false }, [1, 1]],
+    ['no answer', 'fail', { loading: false, end: false, empty: true, failed: true }, [1, 1]],
   ] as const)('page 1 answered with %s; scrolling to the bottom then asks for pages %j', async (_name, reply, lines, pages) => {
     const { ctx, screen } = setup();
     ctx.http.reply(apiUrls.orderList, reply as never);
@@ -286,7 +286,7 @@ describe('paging', () => {
     await flush();
     expect(s.listData.map((row) => row.order_sn)).toEqual(['A', 'B', 'C']);
     expect(ctx.http.to(apiUrls.orderList)).toHaveLength(2);
-    expect(screen.lines()).toEqual({ loading: false, end: true, empty: false });
+    expect(screen.lines()).toEqual({ loading: false, end: true, empty: false, failed: false });
   });
 
   it('a request under way is not repeated by scrolling', async () => {
@@ -496,5 +496,67 @@ describe('events and header', () => {
     expect(s.backgroundColor).toBe('#DE2025');
     screen.onPageScroll({ scrollTop: 150 });
     expect(s.backgroundColor).toBe('rgba(222,32,37,0.5)');
+  });
+});
+
+describe('failed lists', () => {
+  const sns = (s: { listData: { order_sn: string }[] }) => s.listData.map((row) => row.order_sn);
+
+  it.each([
+    ['no answer', 'fail', '提交失败'],
+    ['a refusal', { code: 0, msg: '大厅维护中' }, '大厅维护中'],
+  ] as const)('a pull-down that gets %s keeps the rows, stops loading and offers a retry', async (_name, reply, text) => {
+    const { ctx, screen, s } = await opened();
+    expect(sns(s)).toEqual(['T1']);
+    ctx.http.reply(apiUrls.orderList, reply as never);
+    ctx.screen.refreshStopped = 0;
+    screen.onPullDownRefresh();
+    await flush();
+    expect(sns(s)).toEqual(['T1']);
+    expect(screen.lines()).toEqual({ loading: false, end: false, empty: false, failed: true });
+    expect(screen.failureText()).toBe(text);
+    expect(ctx.screen.refreshStopped).toBe(1);
+
+    ctx.http.reply(apiUrls.orderList, page([takeout('B')]));
+    await screen.retry();
+    expect(sns(s)).toEqual(['B']);
+    expect(screen.lines()).toEqual({ loading: false, end: true, empty: false, failed: false });
+  });
+
+  it('a server failure shows its status text; a kind switch that fails shows no rows of the other kind', async () => {
+    const { ctx, screen, s } = await opened();
+    vi.spyOn(ctx.http, 'post').mockRejectedValueOnce({ statusCode: 500, errMessage: '服务器错误(500)' });
+    await screen.changeOrder(1);
+    expect(s.listData).toEqual([]);
+    expect(screen.lines()).toEqual({ loading: false, end: false, empty: true, failed: true });
+    expect(screen.failureText()).toBe('服务器错误(500)');
+  });
+
+  it('a refused first page shows the server\'s message with the empty picture', async () => {
+    const env = setup();
+    env.ctx.http.reply(apiUrls.orderList, { code: 0, msg: '请先完成认证' });
+    await shown(env);
+    expect(env.screen.lines()).toMatchObject({ empty: true, failed: true });
+    expect(env.screen.failureText()).toBe('请先完成认证');
+  });
+
+  it('when the network comes back the hall on screen reloads once; behind another screen it waits for its show', async () => {
+    const { ctx, screen } = await opened();
+    const before = listRequests(ctx).length;
+    ctx.device.network.change('wifi');
+    await flush();
+    expect(listRequests(ctx)).toHaveLength(before);
+    ctx.device.network.change('none');
+    ctx.device.network.change('none');
+    ctx.device.network.change('4g');
+    ctx.device.network.change('wifi');
+    await flush();
+    expect(listRequests(ctx)).toHaveLength(before + 1);
+
+    screen.onHide();
+    ctx.device.network.change('none');
+    ctx.device.network.change('wifi');
+    await flush();
+    expect(listRequests(ctx)).toHaveLength(before + 1);
   });
 });

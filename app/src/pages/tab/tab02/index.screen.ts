@@ -474,6 +474,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       });
     },
     onShow(): void {
+      tab.setShown(true);
       refreshLanguage(state, ctx);
       selectKind(same(readTabOrder(), KIND_CODES.myOrders.takeout) ? KIND_CODES.myOrders.takeout : KIND_CODES.myOrders.errand);
       // Rows of another kind or tab must not show under these tabs while the new position is awaited.
@@ -486,6 +487,9 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       void getOrderNum();
       void getUnread();
     },
+    onHide(): void {
+      tab.setShown(false);
+    },
     onUnload: tab.onUnload,
     onPullDownRefresh(): void {
       void getlocat();
@@ -495,6 +499,8 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     onPageScroll: tab.onPageScroll,
     kind,
     lines: tab.lines,
+    failureText: tab.failureText,
+    retry: tab.retry,
     /** The header's place text. */
     headerPlace: (): string => (state.positionUnknown ? t('位置未知') : state.city),
     rows,

@@ -111,7 +111,7 @@ describe('showing the tab', () => {
     ctx.device.location.point = null;
     screen.onShow();
     expect(s.listData).toEqual([]);
-    expect(screen.lines()).toEqual({ loading: true, end: false, empty: false });
+    expect(screen.lines()).toEqual({ loading: true, end: false, empty: false, failed: false });
     expect(screen.rows()).toEqual([]);
   });
 });
@@ -445,5 +445,22 @@ describe('stage actions', () => {
     other.s.tabOrder = 0;
     await other.screen.arriveShop({ order_sn: 'A' } as never);
     expect(other.ctx.device.dialogs.confirms).toHaveLength(0);
+  });
+});
+
+describe('network and failures', () => {
+  it('back online, my orders on screen reloads its list and counts once; a failed refresh keeps the rows', async () => {
+    const { ctx, s } = await opened({ tabOrder: 1 });
+    const lists = () => ctx.http.to(apiUrls.foodsList).length;
+    const counted = () => ctx.http.to(apiUrls.orderNum).length;
+    const [listsBefore, countsBefore] = [lists(), counted()];
+    ctx.http.reply(apiUrls.foodsList, 'fail');
+    ctx.device.network.change('none');
+    ctx.device.network.change('wifi');
+    ctx.device.network.change('wifi');
+    await flush();
+    expect([lists(), counted()]).toEqual([listsBefore + 1, countsBefore + 1]);
+    expect(sns(s)).toEqual(['T1']);
+    expect(s.loadFailed).toBe(true);
   });
 });

@@ -1,0 +1,412 @@
+/**
+ * The chat screen: one conversation between the rider and another user. It shows the stored
+ * history (older pages on pull-down), the messages the chat channel brings for this
+ * conversation, and sends text with emoji codes and pictures from the album or camera.
+ */
+import { chatUid, same, type ChatHistoryMessage, type ChatSendData, type RiderRecord } from '@quvelo/contract';
+import { settle } from '@/common/api/request';
+import { assembleImgSrc } from '@/common/filters';
+import { createChatSanitizer, type ChatSanitizer } from '@/common/chat/content';
+import { EMOJI_PAGES, EMOJI_PATH, replaceEmoji, type EmojiEntry } from '@/common/chat/emoji';
+import { REQUEST_TIMEOUT } from '@/common/config';
+import { refreshLanguage, screenState, translator } from '@/frame/screen';
+import type { Query, ScreenContext } from '@/frame/types';
+import { LOGIN_ROUTE } from '@/pages.registry';
+
+export const CHAT_PAGE = 15;
+/** The pull-down indicator stays on this long after an older page is asked for. */
+export const PULL_DOWN_MS = 500;
+export const PICTURE_CONSENT_KEY = 'PLATFORM_PERMISSION_AVATAR_CHATS';
+export const PICTURE_CONSENT_TEXT = 'Quvelo访问相册或者拍照权限及功能用于上传照片,是否允许?';
+export const UPLOAD_FAILED = '图片上传失败，请稍后再试.';
+
+/** A message as the screen shows it. */
+export interface ShownMessage {
+  /** The sender, "user-<id>". */
+  uid: string;
+  /** 0 / "0" text, 1 picture, "system" a notice. */
+  type: number | string;
+  content: string;
+  avatar: string;
+  msgid?: number;
+  id?: number;
+  username?: string;
+  time?: string;
+  msg?: string;
+}
+
+interface ChatUser {
+  id: number;
+  name: string;
+  avatar: string;
+  group: 1;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The emoji picture bases: the panel's, and the one written into sent messages. */
+export function emojiBases(settings: { emojiBase: string; emojiBaseAlt: string; serviceAddress: string }) {
+  let fallback = EMOJI_PATH;
+  try {
+    fallback = new URL(EMOJI_PATH, settings.serviceAddress).href;
+  } catch {
+    // A service address that is no absolute address: the pictures are looked for on this page's host.
+  }
+  return { panel: settings.emojiBase || fallback, message: settings.emojiBaseAlt || fallback };
+}
+
+let sanitizers = new Map<string, ChatSanitizer>();
+function sanitizerFor(bases: { panel: string; message: string }): ChatSanitizer {
+  const key = `${bases.panel}\n${bases.message}`;
+  let sanitize = sanitizers.get(key);
+  if (!sanitize) {
+    sanitize = createChatSanitizer([bases.message, bases.panel]);
+    sanitizers = new Map([[key, sanitize]]);
+  }
+  return sanitize;
+}
+
+export function createChatScreen(ctx: ScreenContext) {
+  const state = screenState({
+    group_id: '',
+    group_name: '',
+    myuid: 0 as number | string,
+    user: {} as ChatUser | Record<string, never>,
+    msgList: [] as ShownMessage[],
+    msgImgList: [] as string[],
+    msg_id: '' as number | string,
+    triggered: false,
+    textMsg: '',
+    showEmji: false,
+    showHandle: false,
+    onKeyboard: false,
+    /** Progress text of a picture upload ("37%"), "" when none runs. */
+    uploading: '',
+    /** Bumped whenever the list should scroll to its newest message. */
+    scrollToEnd: 0,
+  });
+  const t = translator(state);
+  const bases = emojiBases(ctx.globals.settings);
+  const sanitize = sanitizerFor(bases);
+
+  let unsubscribe: (() => void) | null = null;
+  let pullTimer: ReturnType<typeof setTimeout> | null = null;
+  let alive = true;
+  let sending = false;
+
+  const toid = () => chatUid(state.group_id);
+  const scroll = () => state.scrollToEnd++;
+  const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
+  const known = (msgid: unknown) => state.msgList.some((m) => sameId(m.msgid, msgid));
+
+  function storedRider(): RiderRecord | null {
+    try {
+      const info = ctx.device.storage.get<RiderRecord>('USER_INFO');
+      return isRecord(info) && text(info.id) !== '' ? info : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A history page from the server, oldest first; null when the answer is unusable. */
+  async function historyPage(before?: number | string): Promise<ShownMessage[] | null> {
+    const fields: Record<string, unknown> = { toid: toid(), size: CHAT_PAGE };
+    if (before !== undefined) fields.msg_id = before;
+    const answer = await settle(ctx.http.post<ChatHistoryMessage[]>(ctx.globals.apiUrls.getChatHistory, fields));
+    const envelope = answer?.data;
+    if (!alive || !isRecord(envelope) || !same(envelope.code, 1) || !Array.isArray(envelope.data)) return null;
+    return envelope.data.filter(isRecord).map((m) => ({ ...(m as unknown as ShownMessage) })).reverse();
+  }
+
+  async function loadFirstPage(): Promise<void> {
+    const list = await historyPage();
+    if (!list || list.length === 0) return;
+    // Messages that arrived on the channel while the page was on its way stay after it.
+    const arrived = state.msgList.filter((m) => !list.some((h) => sameId(h.msgid, m.msgid)));
+    state.msgList = [...list, ...arrived];
+    state.msg_id = list[0].msgid ?? '';
+    scroll();
+  }
+
+  /** A record of the chat channel: shown when it belongs to this conversation and is not the rider's own. */
+  function receive(record: unknown): void {
+    if (!alive || !isRecord(record)) return;
+    const from = text(record.user_id);
+    if (from === text(state.myuid) || from !== toid()) return;
+    if (known(record.magid)) return;
+    const type = record.type as number | string;
+    const content = text(record.content);
+    state.msgList.push({
+      uid: from,
+      type,
+      content: same(type, 1) ? content : replaceEmoji(content, bases.message),
+      avatar: text(record.head_img),
+      msgid: record.magid === undefined ? undefined : Number(record.magid),
+    });
+    scroll();
+  }
+
+  function closePanels(): void {
+    state.showEmji = false;
+    state.showHandle = false;
+  }
+
+  /** Sends one message; on success announces it on the chat channel and shows it. */
+  async function sendMessage(content: string, type: 0 | 1): Promise<boolean> {
+    const answer = await settle(ctx.http.post<ChatSendData>(ctx.globals.apiUrls.sendContent, { toid: toid(), content, type }));
+    if (!alive) return false;
+    const envelope = answer?.data;
+    if (!isRecord(envelope) || !same(envelope.code, 1) || !isRecord(envelope.data) || !isRecord(envelope.data.message)) {
+      if (isRecord(envelope) && envelope.msg) ctx.message.info(text(envelope.msg));
+      return false;
+    }
+    const message = envelope.data.message as Partial<ChatSendData['message']>;
+    const user = state.user as Partial<ChatUser>;
+    const record = {
+      magid: message.msgid,
+      user_id: text(message.uid),
+      type,
+      content: text(message.content),
+      nickname: text(message.nickname),
+      head_img: text(user.avatar),
+    };
+    ctx.chat.announce(text(message.toid), record);
+    const last = state.msgList[state.msgList.length - 1];
+    const lastId = Number(last?.msgid);
+    const now = new Date();
+    const shownContent = type === 0 ? replaceEmoji(record.content, bases.message) : record.content;
+    if (!known(message.msgid)) {
+      state.msgList.push({
+        id: Number.isFinite(lastId) && last?.msgid !== undefined ? lastId + 1 : 1,
+        msgid: message.msgid,
+        uid: record.user_id,
+        username: record.nickname,
+        avatar: record.head_img,
+        time: `${now.getHours()}:${two(now.getMinutes())}`,
+        type: type === 0 ? '0' : 1,
+        content: shownContent,
+        msg: shownContent,
+      });
+    }
+    if (type === 1) state.msgImgList.push(assembleImgSrc(record.content, ctx.globals.imgBaseUrl));
+    if (record.user_id !== text(state.myuid)) ctx.device.calls.vibrate();
+    scroll();
+    ctx.device.calls.hideKeyboard();
+    closePanels();
+    return true;
+  }
+
+  /** The picture consent asked once on Android; true to go on. */
+  async function pictureConsent(): Promise<boolean> {
+    if (ctx.device.system.info()?.platform !== 'android') return true;
+    let given = false;
+    try {
+      given = ctx.device.storage.get(PICTURE_CONSENT_KEY) === true;
+    } catch {
+      given = false;
+    }
+    if (given) return true;
+    const confirmed = await ctx.device.dialogs.confirm({ title: '提示', content: PICTURE_CONSENT_TEXT }).catch(() => false);
+    if (!confirmed) return false;
+    try {
+      ctx.device.storage.set(PICTURE_CONSENT_KEY, true);
+    } catch {
+      // Storage refused: the question comes again next time.
+    }
+    return true;
+  }
+
+  async function sendPicture(source: 'album' | 'camera'): Promise<void> {
+    if (!(await pictureConsent()) || !alive) return;
+    const picked = await ctx.device.pictures.choose({ count: 1, sourceType: [source], sizeType: ['original', 'compressed'] }).catch(() => []);
+    const picture = picked[0];
+    if (!picture || !alive) return;
+    const progress = (percent: number) => {
+      if (!alive) return;
+      if (percent >= 99.99) {
+        state.uploading = '';
+        ctx.device.dialogs.hideLoading();
+        return;
+      }
+      state.uploading = `${Math.floor(percent)}%`;
+      ctx.device.dialogs.showLoading({ title: state.uploading });
+    };
+    let result;
+    try {
+      result = await ctx.device.upload.upload({
+        url: ctx.globals.addresses.UPLOAD_IMAGE_URL,
+        file: picture.file,
+        fileName: picture.name,
+        name: 'file[]',
+        // The sign-in token lets the server know whose picture it keeps.
+        header: ctx.globals.token ? { 'user-token': ctx.globals.token } : {},
+        timeout: REQUEST_TIMEOUT,
+        onProgress: progress,
+      });
+    } catch (error) {
+      if (!alive) return;
+      state.uploading = '';
+      ctx.device.dialogs.hideLoading();
+      ctx.message.info(UPLOAD_FAILED + text(error instanceof Error ? error.message : error));
+      return;
+    }
+    if (!alive) return;
+    state.uploading = '';
+    ctx.device.dialogs.hideLoading();
+    if (result.statusCode !== 200) {
+      ctx.message.info(UPLOAD_FAILED + `(${result.statusCode})`);
+      return;
+    }
+    let path = '';
+    try {
+      const body = JSON.parse(result.data) as { code?: unknown; msg?: unknown; data?: { path?: unknown }[] };
+      if (!same(body?.code, 1)) {
+        ctx.message.info(text(body?.msg) || UPLOAD_FAILED);
+        return;
+      }
+      path = text(body.data?.[0]?.path);
+    } catch {
+      path = '';
+    }
+    if (!path) {
+      ctx.message.info(UPLOAD_FAILED);
+      return;
+    }
+    await sendMessage(path, 1);
+  }
+
+  return {
+    state,
+    t,
+    emojiPages: EMOJI_PAGES,
+    emojiBase: bases.panel,
+
+    onLoad(query: Query): void {
+      refreshLanguage(state, ctx);
+      state.group_id = text(query.group_id);
+      state.group_name = text(query.group_name);
+      const rider = storedRider();
+      if (!rider) {
+        void ctx.router.navigateTo(LOGIN_ROUTE);
+        return;
+      }
+      state.myuid = chatUid(rider.id);
+      state.user = { id: Number(rider.id), name: text(rider.user_nickname), avatar: text(rider.head_img), group: 1 };
+      unsubscribe = ctx.events.on('receiveMsg', receive);
+      void loadFirstPage();
+    },
+
+    onShow(): void {
+      refreshLanguage(state, ctx);
+    },
+
+    onUnload(): void {
+      alive = false;
+      unsubscribe?.();
+      unsubscribe = null;
+      if (pullTimer) clearTimeout(pullTimer);
+      pullTimer = null;
+      if (state.uploading) ctx.device.dialogs.hideLoading();
+      ctx.events.emit('backEmit');
+    },
+
+    /** Pull-down: an older page, at most one every 500 ms. */
+    loadOlder(): void {
+      if (state.triggered) return;
+      state.triggered = true;
+      pullTimer = setTimeout(() => {
+        pullTimer = null;
+        state.triggered = false;
+      }, PULL_DOWN_MS);
+      const anchor = state.msg_id;
+      void historyPage(anchor === '' ? undefined : anchor).then((list) => {
+        if (!list || list.length === 0) return;
+        const older = list.filter((m) => !known(m.msgid));
+        state.msg_id = list[0].msgid ?? state.msg_id;
+        state.msgList = [...older, ...state.msgList];
+      });
+    },
+
+    back(): void {
+      void ctx.router.navigateBack();
+    },
+
+    async report(): Promise<void> {
+      const answer = await settle(ctx.http.post(ctx.globals.apiUrls.getJuBao, { toid: toid() }));
+      const envelope = answer?.data;
+      if (alive && isRecord(envelope) && same(envelope.code, 1)) ctx.message.info(text(envelope.msg));
+    },
+
+    /** "发送": the typed text with its emoji codes. */
+    async sendText(): Promise<void> {
+      const typed = state.textMsg;
+      if (!typed.trim() || sending) return;
+      sending = true;
+      try {
+        state.showHandle = false;
+        const sent = await sendMessage(replaceEmoji(typed, bases.message), 0);
+        if (sent && state.textMsg === typed) state.textMsg = '';
+        // The first page again, so that the server marks the conversation read.
+        if (sent) void settle(ctx.http.post(ctx.globals.apiUrls.getChatHistory, { toid: toid(), size: CHAT_PAGE }));
+      } finally {
+        sending = false;
+      }
+    },
+
+    sendPicture,
+
+    addEmoji(entry: EmojiEntry): void {
+      state.textMsg += entry.code;
+    },
+
+    toggleEmoji(): void {
+      state.showEmji = !state.showEmji;
+      if (state.showEmji) state.showHandle = false;
+    },
+
+    toggleHandle(): void {
+      state.showHandle = !state.showHandle;
+      if (state.showHandle) state.showEmji = false;
+    },
+
+    /** A touch on the message area closes an open panel. */
+    touchList: closePanels,
+
+    focus(on: boolean): void {
+      state.onKeyboard = on;
+      if (on) closePanels();
+    },
+
+    /** Where a message is drawn. */
+    side(message: ShownMessage): 'system' | 'mine' | 'theirs' {
+      if (message.type === 'system') return 'system';
+      return message.uid === text(state.myuid) ? 'mine' : 'theirs';
+    },
+
+    isPicture: (message: ShownMessage) => same(message.type, 1),
+
+    /**
+     * A text message as markup that is safe to draw. Codes still in brackets (as another app may
+     * store them) are shown as their pictures too.
+     */
+    html: (message: ShownMessage) => sanitize(replaceEmoji(message.content, bases.message)),
+
+    pictureSrc: (message: ShownMessage) => assembleImgSrc(message.content, ctx.globals.imgBaseUrl),
+
+    avatarOf(message: ShownMessage): string {
+      const avatar = message.uid === text(state.myuid) ? (state.user as Partial<ChatUser>).avatar || message.avatar : message.avatar;
+      return avatar ? assembleImgSrc(avatar, ctx.globals.imgBaseUrl) : '';
+    },
+
+    preview(message: ShownMessage): void {
+      const src = assembleImgSrc(message.content, ctx.globals.imgBaseUrl);
+      const all = state.msgList.filter((m) => same(m.type, 1)).map((m) => assembleImgSrc(m.content, ctx.globals.imgBaseUrl));
+      ctx.device.pictures.preview(all.length ? all : [src], src);
+    },
+  };
+}
+
+export type ChatScreen = ReturnType<typeof createChatScreen>;
