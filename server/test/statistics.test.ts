@@ -96,6 +96,20 @@ describe('a rider\'s statistics', () => {
     expect(day.mileage).toBeCloseTo(1.112 * ROUTE_FACTOR, 1);
   });
 
+  it('counts customers\' evaluations of one or two stars as bad reviews on their day', async () => {
+    const { app, rider } = await month();
+    const evaluate = app.db.prepare('INSERT INTO rider_evaluations (rider_id, user_nickname, rider_star, created_at) VALUES (?, ?, ?, ?)');
+    for (const [stars, at] of [[1, '2026-11-30T16:05:00Z'], [2, '2026-11-30T16:06:00Z'], [3, '2026-11-30T16:07:00Z'], [5, '2026-11-30T15:00:00Z'], [1, '2026-11-30T15:30:00Z']] as const) {
+      evaluate.run(rider.id, '顾客', stars, Date.parse(at));
+    }
+    const days = (await figures(app, rider.token)).list ?? [];
+    expect(days.map((d) => [d.date, d.bad])).toEqual([
+      ['2026-12-01', 2],
+      ['2026-11-30', 1],
+      ['2026-11-02', 0],
+    ]);
+  });
+
   it.each([
     [{ start_time: '2026-11-01', end_time: '' }, '请选择开始和结束日期'],
     [{ start_time: '2026-11-30', end_time: '2026-11-01' }, '日期区间不正确'],

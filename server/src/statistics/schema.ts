@@ -127,12 +127,6 @@ export const STATISTICS_SCHEMA = `
 
   ${orderTriggers('takeout_orders')}
   ${orderTriggers('errand_orders')}
-`;
-
-/** The customers' bad reviews and the ledger's earnings join the sums. */
-export const STATISTICS_SOURCES_SCHEMA = `
-  -- A rider's earnings by time, for the earnings details in a range.
-  CREATE INDEX ledger_earning_times ON ledger(rider_id, created_at) WHERE kind = 'earning';
 
   CREATE TRIGGER rider_evaluations_stats_insert AFTER INSERT ON rider_evaluations BEGIN
     ${apply({ rider: 'NEW.rider_id', seconds: evaluationSeconds('NEW'), bad: '1', when: 'NEW.rider_star <= 2' })}
@@ -140,6 +134,12 @@ export const STATISTICS_SOURCES_SCHEMA = `
   CREATE TRIGGER rider_evaluations_stats_delete AFTER DELETE ON rider_evaluations BEGIN
     ${apply({ rider: 'OLD.rider_id', seconds: evaluationSeconds('OLD'), bad: '-1', when: 'OLD.rider_star <= 2' })}
   END;
+`;
+
+/** The ledger's earnings join the sums. */
+export const STATISTICS_LEDGER_SCHEMA = `
+  -- A rider's earnings by time, for the earnings details in a range.
+  CREATE INDEX ledger_earning_times ON ledger(rider_id, created_at) WHERE kind = 'earning';
 
   CREATE TRIGGER ledger_stats_insert AFTER INSERT ON ledger BEGIN
     ${apply({ rider: 'NEW.rider_id', seconds: ledgerSeconds('NEW'), income: 'NEW.amount + NEW.pending', when: "NEW.kind = 'earning'" })}
