@@ -1,12 +1,27 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompressPlugin } from './build/precompress.ts';
+import { firstScreenPreloadPlugin } from './build/first-screen-preload.ts';
+import { ENTRY_ROUTE, HALL_ROUTE, LOGIN_ROUTE } from './src/pages.registry.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: 'public',
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    firstScreenPreloadPlugin({
+      languageDir: 'src/common/lang/tables',
+      defaultLanguage: 'zh-cn',
+      languageKey: 'LANGUAGE',
+      tokenKey: 'USER_TOKEN',
+      entryRoute: ENTRY_ROUTE,
+      signedInRoute: HALL_ROUTE,
+      signedOutRoute: LOGIN_ROUTE,
+    }),
+    precompressPlugin(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,12 +1,15 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from './support/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8791);
-// One data folder per run: the config is evaluated again in each test process.
+// One data folder per run: the config is evaluated again in each test process, which finds the
+// folder in the environment; the process that made it removes it when the run ends.
+const ownsDataDir = !process.env.QUVELO_E2E_DIR;
 const dataDir = (process.env.QUVELO_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'quvelo-e2e-')));
+if (ownsDataDir) process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 const root = resolve(import.meta.dirname, '..');
 
 export default defineConfig({

@@ -3,6 +3,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "== installing npm packages"
+  echo "== installing npm packages (the first install compiles the SQLite database driver and takes about a minute or two)"
   npm ci --no-audit --no-fund
 fi

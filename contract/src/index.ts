@@ -5,5 +5,6 @@ export * from './demo.ts';
 export * from './orders.ts';
 export * from './onboarding.ts';
 export * from './statistics.ts';
+export * from './delays.ts';
 export * from './evaluations.ts';
 export * from './chat.ts';

@@ -1,21 +1,20 @@
 /**
- * Order hall: time from a tap on "外卖抢单"/"跑腿抢单" to the new kind's rows
- * drawn, in headless Chromium with a 4x CPU slow-down, median over 20
- * switches, beside the server's own answer time for the same requests.
- * Needs a built app (npm run build). Prints a table; asserts nothing.
+ * Order hall: time from a tap on "外卖抢单"/"跑腿抢单" to the new kind's rows drawn, in headless
+ * Chromium with the CPU slowed 4×, over 40 switches, less the server's own answer time for the
+ * same request: the client's share of each switch, reported as median and 90th percentile.
+ * Needs a built app (npm run build). Exits non-zero over budget. Port: BENCH_PORT + 1 (default 8798).
  */
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../support/chromium';
-import { signInBefore, startBenchServer } from './local-server';
+import { benchPort, signInBefore, startBenchServer } from './local-server';
+import { PHONE, Verdicts, median, percentile } from './phone';
 
-const port = 8798;
-const base = `http://127.0.0.1:${port}/`;
-const SWITCHES = 20;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const SWITCHES = 40;
+const BUDGET = { medianMs: 100, p90Ms: 150 };
 
 async function main() {
-  const server = await startBenchServer(port);
+  const server = await startBenchServer(benchPort(1));
+  const { base } = server;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -25,7 +24,7 @@ async function main() {
     const hall = page.locator('section[data-route="/pages/tab/tab01/index"]');
     await hall.getByTestId('hall-row').first().waitFor();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
 
     // Measured inside the page: from the tap event to the frame that shows the new kind's first row.
     // (a script text: the TypeScript loader would wrap named functions in helpers the page lacks)
@@ -39,6 +38,7 @@ async function main() {
     `);
     const taps: number[] = [];
     const answers: number[] = [];
+    const shares: number[] = [];
     for (let i = 0; i < SWITCHES; i++) {
       const errand = i % 2 === 0;
       const prefix = errand ? 'QVE' : 'QVT';
@@ -52,17 +52,25 @@ async function main() {
         return w.__drawn - w.__tap;
       });
       const timing = response.request().timing();
+      const answer = timing.responseEnd - timing.requestStart;
       taps.push(elapsed);
-      answers.push(timing.responseEnd - timing.requestStart);
+      answers.push(answer);
+      shares.push(elapsed - answer);
     }
-    const tap = median(taps);
-    const answer = median(answers);
-    console.log(`kind switch to rows drawn, median of ${SWITCHES} at 4x CPU slow-down: ${tap.toFixed(1)} ms`);
-    console.log(`server answer time of the list request, median:            ${answer.toFixed(1)} ms`);
-    console.log(`client share: ${(tap - answer).toFixed(1)} ms (budget 100 ms) ${tap - answer <= 100 ? 'ok' : 'OVER'}`);
+    const row = (name: string, values: number[]) =>
+      console.log(`  ${name.padEnd(40)} median ${median(values).toFixed(1).padStart(6)} ms   p90 ${percentile(values, 90).toFixed(1).padStart(6)} ms`);
+    console.log(`order hall kind switch, ${SWITCHES} switches, ${PHONE.cpuSlowdown}× CPU:`);
+    row("tap to the new kind's first row drawn", taps);
+    row('server answer of the list request', answers);
+    row('client share (tap to drawn less answer)', shares);
+    const verdicts = new Verdicts();
+    const [mid, p90] = [median(shares), percentile(shares, 90)];
+    verdicts.check('client share, median', `${mid.toFixed(1)} ms`, `${BUDGET.medianMs} ms`, mid <= BUDGET.medianMs);
+    verdicts.check('client share, p90', `${p90.toFixed(1)} ms`, `${BUDGET.p90Ms} ms`, p90 <= BUDGET.p90Ms);
+    verdicts.report('budgets');
   } finally {
     await browser.close();
-    server.kill();
+    await server.stop();
   }
 }
 

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -8,6 +8,7 @@ import { finiteFields, mergeFields } from './lib/catalogue.ts';
 import settingsPlugin from './plugins/settings.ts';
 import { serializeRequest } from './lib/redact.ts';
 import { cspDirectives } from './lib/csp.ts';
+import { builtInlineScripts } from './lib/inline-scripts.ts';
 import errors from './plugins/errors.ts';
 import db from './plugins/db.ts';
 import riders from './plugins/riders.ts';
@@ -28,6 +29,10 @@ import regeo from './routes/regeo.ts';
 import statisticsRoutes from './routes/statistics.ts';
 import statistics from './statistics/plugin.ts';
 import notOpen from './routes/not-open.ts';
+import delayRoutes from './routes/delays.ts';
+import delaysRepository from './orders/delays.ts';
+import apiCompression from './plugins/compression.ts';
+import { shortRequestLines, type RequestLog } from './request-log.ts';
 import { evaluations as evaluationService, searchLog } from './plugins/evaluations.ts';
 import evaluations from './routes/evaluations.ts';
 import search from './routes/search.ts';
@@ -45,6 +50,8 @@ export interface BuildOptions {
   appDir?: string;
   /** Where uploaded pictures are stored (served at "/upload/"). */
   uploadDir: string;
+  /** 'short': one line per answered request and none for static files; 'full' (default): Fastify's request log. */
+  requestLog?: RequestLog;
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -54,6 +61,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
  * operations by name (see routes/frame.ts); whatever no module answers gets "暂未开放".
  */
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
+endpointModules.push(delayRoutes);
 endpointModules.push(chat);
 endpointModules.push(statisticsRoutes);
 
@@ -73,8 +81,13 @@ export function withRedaction(logger: NonNullable<FastifyServerOptions['logger']
 }
 
 export function buildApp(options: BuildOptions) {
+  const appDir = options.appDir ?? defaultAppDir;
+  const directives = cspDirectives(options.settings.contentHosts);
+  const shortLog = options.requestLog === 'short';
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
+    // The short log writes its own line per request (request-log.ts).
+    logController: shortLog ? new LogController({ disableRequestLogging: true }) : undefined,
     bodyLimit: options.settings.bodyLimit,
     // A request must arrive whole in time, and a connection may not stay silent for long.
     requestTimeout: options.settings.requestTimeoutMs,
@@ -87,8 +100,9 @@ export function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.register(settingsPlugin, { settings: options.settings });
+  if (shortLog) app.register(shortRequestLines);
   app.register(helmet, {
-    contentSecurityPolicy: { directives: cspDirectives(options.settings.contentHosts) },
+    contentSecurityPolicy: { directives: { ...directives, scriptSrc: [...directives.scriptSrc, builtInlineScripts(appDir)] } },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // Pictures and the app are served from this origin; nothing is embedded across origins.
@@ -106,6 +120,7 @@ export function buildApp(options: BuildOptions) {
   app.register(auth);
   app.register(orderService);
   app.register(statistics);
+  app.register(delaysRepository);
   app.register(evaluationService);
   app.register(searchLog);
   app.register(socket);
@@ -113,6 +128,7 @@ export function buildApp(options: BuildOptions) {
 
   app.register(
     async (api) => {
+      await api.register(apiCompression);
       api.addHook('preValidation', mergeFields);
       api.addHook('preHandler', finiteFields);
       for (const module of endpointModules) await api.register(module);
@@ -120,9 +136,13 @@ export function buildApp(options: BuildOptions) {
     },
     { prefix: '/api' },
   );
-  app.register(regeo);
-  app.register(places);
-  app.register(statics, { appDir: options.appDir ?? defaultAppDir, uploadDir: options.uploadDir });
+  // The map services' answers (reverse geocoding, place search) are compressed like the API's.
+  app.register(async (geo) => {
+    await geo.register(apiCompression);
+    await geo.register(regeo);
+    await geo.register(places);
+  });
+  app.register(statics, { appDir, uploadDir: options.uploadDir, logLevel: shortLog ? 'warn' : undefined });
 
   return app;
 }

@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { databaseFile, listenHost, readSettings, uploadFolder } from './settings.ts';
 import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
+import { listenFailure, logSetup } from './request-log.ts';
 
 const port = Number(process.env.PORT || 8787);
 const host = listenHost();
@@ -17,11 +18,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT m
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true, mode: 0o700 });
 mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
 
+const log = logSetup(process.env);
 const app = buildApp({
   dbFile,
   uploadDir,
   settings: readSettings(),
-  logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers["user-token"]'] },
+  logger: { ...log.logger, redact: ['req.headers["user-token"]'] },
+  requestLog: log.requestLog,
 });
 
 await app.ready();
@@ -49,7 +52,15 @@ async function shutdown(signal: string) {
 process.once('SIGINT', () => void shutdown('SIGINT'));
 process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  const told = listenFailure(error, port, host);
+  if (!told) throw error;
+  console.error(told);
+  await app.close().catch(() => undefined);
+  process.exit(1);
+}
 const shownHost = host.includes(':') ? `[${host}]` : host;
 const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
 console.log(`Quvelo骑手端 demo: ${address}`);

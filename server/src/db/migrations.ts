@@ -406,6 +406,33 @@ export const migrations: Migration[] = [
       `),
   },
   {
+    version: 100,
+    name: 'delay requests',
+    up: (db) =>
+      db.exec(`
+        -- A rider's request for more time on one order; the operator approves or rejects it.
+        -- status: 0 under review, 1 approved, 2 rejected. images: JSON list of upload paths.
+        CREATE TABLE delay_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL CHECK (kind IN ('takeout', 'errand')),
+          order_id INTEGER NOT NULL,
+          order_sn TEXT NOT NULL,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          apply_time INTEGER NOT NULL CHECK (apply_time IN (10, 20, 30, 40)),
+          content TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '[]',
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+          reason TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          reviewed_at INTEGER
+        );
+        -- One request under review per order.
+        CREATE UNIQUE INDEX delay_requests_open ON delay_requests(kind, order_id) WHERE status = 0;
+        CREATE INDEX delay_requests_rider ON delay_requests(rider_id, created_at DESC, id DESC);
+        CREATE INDEX delay_requests_sn ON delay_requests(order_sn);
+      `),
+  },
+  {
     version: 105,
     name: 'ratings of customers by riders, evaluations of riders by customers',
     up: (db) =>

@@ -198,7 +198,8 @@ function place(
   return { ...p, lat: p.lat ?? '', lng: p.lng ?? '', distance: km(rider, p) };
 }
 
-function pictureList(json: string): string[] {
+/** The picture list stored as JSON; an unreadable one is empty. */
+export function pictureList(json: string): string[] {
   try {
     const list: unknown = JSON.parse(json);
     return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];

@@ -37,7 +37,8 @@ export default fp(
         }
         // Operations answer bad input with a refusal; files and pages keep their HTTP status.
         const operation = request.routeOptions.url?.startsWith('/api/') ?? false;
-        return reply.code(operation ? 200 : status).send(refuse(request, status === 413 ? 'tooLarge' : 'badRequest'));
+        const key = status === 413 ? 'tooLarge' : status === 429 ? 'tooFrequent' : 'badRequest';
+        return reply.code(operation ? 200 : status).send(refuse(request, key));
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ code: CODE_REFUSED, msg: say(request, 'serverError'), data: null });

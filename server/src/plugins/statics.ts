@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
+import type { LogLevel } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Quvelo骑手端</title></head>
@@ -11,12 +12,27 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
-/** The built app at "/" and the stored pictures at "/upload/". Neither lists folders. */
-export default fp<{ appDir: string; uploadDir: string }>(
-  async (app, { appDir, uploadDir }) => {
+/**
+ * How long a browser may keep a file of the app. The build names everything under "assets/" by
+ * the hash of its content, so those never change and are kept for a year without asking again;
+ * everything else (index.html, the pictures under "static/") is asked again on every visit and
+ * answered 304 when unchanged.
+ */
+export function appCacheControl(path: string): string {
+  return /^assets[\\/][^\\/]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built app at "/" and the stored pictures at "/upload/". Neither lists folders. The app's
+ * text files are sent as the build compressed them (brotli or gzip, as the browser accepts),
+ * never compressed per request.
+ */
+export default fp<{ appDir: string; uploadDir: string; logLevel?: LogLevel }>(
+  async (app, { appDir, uploadDir, logLevel }) => {
     await app.register(fastifyStatic, {
       root: resolve(uploadDir),
       prefix: '/upload/',
+      logLevel,
       decorateReply: false,
       index: false,
       list: false,
@@ -27,9 +43,19 @@ export default fp<{ appDir: string; uploadDir: string }>(
     const root = resolve(appDir);
     if (existsSync(join(root, 'index.html'))) {
       // The app routes with the hash, so only "/" needs index.html.
-      await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], list: false, dotfiles: 'deny' });
+      await app.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        logLevel,
+        index: ['index.html'],
+        list: false,
+        dotfiles: 'deny',
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(root, path))),
+      });
     } else {
-      app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+      app.get('/', { logLevel }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
     }
   },
   { name: 'statics' },

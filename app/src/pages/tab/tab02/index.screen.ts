@@ -115,6 +115,9 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     take_distrib_num: 0,
     run_pick_num: 0,
     run_distrib_num: 0,
+    /** The receipt-code box of an errand delivered with the customer's code. */
+    show: false,
+    receivCode: '',
   });
   const t = translator(state);
 
@@ -131,6 +134,8 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
   /** What the rows in `listData` were asked for. */
   let listedFor = listView();
   let acting = false;
+  /** The errand the receipt-code box is open for; its code stays while the box is reopened for it. */
+  let codeOrder: OrderRecord | null = null;
 
   function getMsgData(): Promise<void> {
     return list.load();
@@ -301,6 +306,14 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
   }
 
   function ImmedService(order: OrderRecord): Promise<void> {
+    // An errand delivered with the customer's receipt code asks for the code instead.
+    if (kind() === 'errand' && same((order as ErrandOrder).is_pickup, 1)) {
+      if (acting) return Promise.resolve();
+      if (codeOrder?.order_sn !== order.order_sn) state.receivCode = '';
+      codeOrder = order;
+      state.show = true;
+      return Promise.resolve();
+    }
     return stageAction({
       title: t('温馨提示'),
       content: t('是否确认已送达?'),
@@ -309,6 +322,32 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       order,
       toastOnSuccess: false,
     });
+  }
+
+  function closeCode(): void {
+    state.show = false;
+  }
+
+  /** Sends the code exactly as typed (also empty) with `Service`; on success the list and counts reload. */
+  async function sureSend(): Promise<void> {
+    const order = codeOrder;
+    state.show = false;
+    if (!order || acting) return;
+    acting = true;
+    try {
+      const answer = await settle(
+        http.post(globals.apiUrls.Service, { order_sn: order.order_sn, order_type: KIND_CODES.wire.errand, pick_code: state.receivCode }),
+      );
+      if (!answer) return;
+      if (!same(answer.data?.code, 1)) {
+        message.info(answer.data?.msg ?? '');
+        return;
+      }
+      void refreshList();
+      void getOrderNum();
+    } finally {
+      acting = false;
+    }
   }
 
   function reass(order: OrderRecord): Promise<void> {
@@ -514,6 +553,8 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     arriveShop,
     pickup,
     ImmedService,
+    closeCode,
+    sureSend,
     reass,
     /** Phone icon of a place. */
     phone: (number: string | null) => call(ctx, number, t('暂无联系方式')),

@@ -427,6 +427,36 @@ describe('stage actions', () => {
     expect(ctx.http.sent.length).toBe(sent + 1);
   });
 
+  it('an errand with a receipt code asks for the code and sends it with Service, as typed; the code stays for the same order only', async () => {
+    const { ctx, screen, s } = await opened({ tabOrder: 0 });
+    const withCode = { order_sn: 'E7', is_pickup: 1 } as never;
+    await screen.ImmedService(withCode);
+    expect(s.show).toBe(true);
+    expect(ctx.device.dialogs.confirms).toEqual([]);
+    s.receivCode = '12';
+    screen.closeCode();
+    await screen.ImmedService(withCode);
+    expect(s.receivCode).toBe('12');
+    ctx.http.reply(apiUrls.Service, { code: 0, msg: '收货码错误' });
+    await screen.sureSend();
+    expect(ctx.device.dialogs.texts).toEqual(['收货码错误']);
+
+    await screen.ImmedService({ order_sn: 'E8', is_pickup: '1' } as never);
+    expect(s.receivCode).toBe('');
+    const listsBefore = ctx.http.to(apiUrls.ReceList).length;
+    ctx.http.reply(apiUrls.Service, { code: 1, msg: '操作成功' });
+    await screen.sureSend();
+    await flush();
+    expect(ctx.http.to(apiUrls.Service).map((r) => r.data)).toEqual([
+      { order_sn: 'E7', order_type: 0, pick_code: '12' },
+      { order_sn: 'E8', order_type: 0, pick_code: '' },
+    ]);
+    expect(ctx.http.to(apiUrls.runSever)).toHaveLength(0);
+    expect(ctx.device.dialogs.texts).toEqual(['收货码错误']);
+    expect(ctx.http.to(apiUrls.ReceList)).toHaveLength(listsBefore + 1);
+    expect(s.show).toBe(false);
+  });
+
   it('declining sends nothing, errands have no arrival, and a pending action ignores taps', async () => {
     const { ctx, screen } = await opened({ tabOrder: 1 });
     ctx.device.dialogs.confirmAnswers.push(false);

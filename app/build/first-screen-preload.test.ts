@@ -1,0 +1,100 @@
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildManifest, insertBeforeEntry, preloadScript, type FirstScreenOptions } from './first-screen-preload';
+
+const root = '/repo/app';
+const options: FirstScreenOptions = {
+  languageDir: 'src/common/lang/tables',
+  defaultLanguage: 'zh-cn',
+  languageKey: 'LANGUAGE',
+  tokenKey: 'USER_TOKEN',
+  entryRoute: '/pages/tab/nologin/index',
+  signedInRoute: '/pages/tab/tab01/index',
+  signedOutRoute: '/pagecenter/pages/login/login/index',
+};
+
+function chunk(fileName: string, source: string | null, imports: string[] = [], css: string[] = []) {
+  return { type: 'chunk', fileName, facadeModuleId: source && resolve(root, source), imports, viteMetadata: { importedCss: new Set(css) } };
+}
+
+/** A bundle shaped like the app's: the entry, shared chunks, screens and the two tables. */
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index-E.js', 'index.html', ['assets/vue-V.js'], ['assets/index-E.css']),
+    chunk('assets/vue-V.js', null),
+    chunk('assets/shared-S.js', null, ['assets/vue-V.js'], ['assets/shared-S.css']),
+    chunk('assets/nologin-N.js', 'src/pages/tab/nologin/index.vue', ['assets/vue-V.js']),
+    chunk('assets/login-L.js', 'src/pagecenter/pages/login/login/index.vue', ['assets/shared-S.js', 'assets/form-F.js'], ['assets/login-L.css']),
+    chunk('assets/form-F.js', null, ['assets/shared-S.js']),
+    chunk('assets/tab01-H.js', 'src/pages/tab/tab01/index.vue', ['assets/shared-S.js'], ['assets/tab01-H.css']),
+    chunk('assets/zh-cn-Z.js', 'src/common/lang/tables/zh-cn.ts'),
+    chunk('assets/en-us-U.js', 'src/common/lang/tables/en-us.ts'),
+    chunk('assets/wallet-W.js', 'src/pagecenter/pages/wallet/wallet/index.vue', ['assets/shared-S.js']),
+  ].map((c) => [c.fileName, c]),
+) as unknown as Parameters<typeof buildManifest>[0];
+
+describe('first-screen preload manifest', () => {
+  it('lists each first screen with the chunks and stylesheets it imports, leaving out what the entry loads', () => {
+    const manifest = buildManifest(bundle, 'assets/index-E.js', root, options);
+    expect(manifest.languages).toEqual({ 'zh-cn': ['./assets/zh-cn-Z.js'], 'en-us': ['./assets/en-us-U.js'] });
+    expect(manifest.entry).toEqual(['./assets/nologin-N.js']);
+    expect(manifest.signedOut).toEqual(['./assets/login-L.js', './assets/login-L.css', './assets/shared-S.js', './assets/shared-S.css', './assets/form-F.js']);
+    expect(manifest.signedIn).toEqual(['./assets/tab01-H.js', './assets/tab01-H.css', './assets/shared-S.js', './assets/shared-S.css']);
+    expect(JSON.stringify(manifest)).not.toMatch(/vue-V|wallet-W|index-E/);
+  });
+
+  it('leaves out a first screen that is not built yet and refuses a bundle without the default table', () => {
+    const { ['assets/tab01-H.js']: _hall, ...withoutHall } = bundle;
+    expect(buildManifest(withoutHall, 'assets/index-E.js', root, options).signedIn).toEqual([]);
+    const { ['assets/zh-cn-Z.js']: _zh, ...withoutChinese } = bundle;
+    expect(() => buildManifest(withoutChinese, 'assets/index-E.js', root, options)).toThrow(/zh-cn/);
+  });
+
+  it('goes in front of the entry chunk and its stylesheet', () => {
+    const html = '<head><title>x</title>\n<script type="module" crossorigin src="./assets/index-E.js"></script>\n<link rel="stylesheet" href="./assets/index-E.css">\n</head>';
+    const out = insertBeforeEntry(html, '<script>hint()</script>');
+    expect(out.indexOf('hint()')).toBeLessThan(out.indexOf('type="module"'));
+    expect(out.indexOf('<title>')).toBeLessThan(out.indexOf('hint()'));
+  });
+});
+
+describe('the inline preload script', () => {
+  const manifest = buildManifest(bundle, 'assets/index-E.js', root, options);
+  const run = () => new Function(preloadScript(manifest).text)();
+  // The links the script adds, kept out of the document (the test DOM would try to fetch them).
+  let added: HTMLLinkElement[] = [];
+  const links = () => added.map((l) => `${l.rel} ${l.getAttribute('href')}`);
+  beforeEach(() => {
+    added = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => (added.push(node as unknown as HTMLLinkElement), node));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  it.each([
+    { stored: {}, language: 'zh-cn-Z', screen: 'login-L' },
+    { stored: { LANGUAGE: '"en-us"' }, language: 'en-us-U', screen: 'login-L' },
+    { stored: { LANGUAGE: '"fr"', USER_TOKEN: '"tok"' }, language: 'zh-cn-Z', screen: 'tab01-H' },
+    { stored: { LANGUAGE: 'not json', USER_TOKEN: '""' }, language: 'zh-cn-Z', screen: 'login-L' },
+    { stored: { LANGUAGE: '"en-us"', USER_TOKEN: '"tok"' }, language: 'en-us-U', screen: 'tab01-H' },
+  ])('with $stored it preloads $language and $screen', ({ stored, language, screen }) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    run();
+    const hrefs = links();
+    expect(hrefs).toContain(`modulepreload ./assets/${language}.js`);
+    expect(hrefs).toContain(`modulepreload ./assets/${screen}.js`);
+    expect(hrefs).toContain('modulepreload ./assets/nologin-N.js');
+    expect(hrefs.filter((h) => /zh-cn|en-us/.test(h))).toHaveLength(1);
+    expect(hrefs.filter((h) => /(login-L|tab01-H)\.js/.test(h))).toHaveLength(1);
+    expect(hrefs).toContain('stylesheet ./assets/shared-S.css');
+    expect(new Set(hrefs).size).toBe(hrefs.length);
+  });
+
+  it('carries a CSP hash of exactly its text', async () => {
+    const { createHash } = await import('node:crypto');
+    const { text, hash } = preloadScript(manifest);
+    expect(hash).toBe(`'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  });
+});

@@ -1,0 +1,155 @@
+/**
+ * Lets the first screen's code travel with the entry chunk. The HTML gets a small inline script
+ * that runs before the entry chunk does: it reads the stored language and sign-in the way
+ * start-up does and adds module preloads (and stylesheets) for
+ *
+ * - the rider's language table,
+ * - the entry screen, and the screen the entry screen is going to show: the order hall when a
+ *   sign-in token is stored, the sign-in screen otherwise,
+ *
+ * so none of them waits until the entry chunk has run and asked for them. The chunks are found
+ * in the finished bundle by the source file they were built from (a screen's view file, a
+ * language's table), so the list stays right as screens and shared chunks change. Everything the
+ * entry chunk itself imports is preloaded by the HTML Vite writes.
+ */
+import { createHash } from 'node:crypto';
+import { basename, resolve } from 'node:path';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type OutputChunk = NonNullable<IndexHtmlTransformContext['chunk']>;
+
+export interface FirstScreenOptions {
+  /** Folder of the language tables, one module per language code (e.g. "src/common/lang/tables"). */
+  languageDir: string;
+  /** Language used when none (or an unknown one) is stored. */
+  defaultLanguage: string;
+  /** Storage keys (values are stored as JSON). */
+  languageKey: string;
+  tokenKey: string;
+  /** Screen routes; a route's view is `src<route>.vue`. */
+  entryRoute: string;
+  signedInRoute: string;
+  signedOutRoute: string;
+}
+
+/** What the inline script needs: files (relative to the page) per language and per screen. */
+export interface PreloadManifest {
+  languageKey: string;
+  tokenKey: string;
+  defaultLanguage: string;
+  languages: Record<string, string[]>;
+  entry: string[];
+  signedIn: string[];
+  signedOut: string[];
+}
+
+/**
+ * Runs in the page before the entry chunk. Kept in plain ES5 text: it is inlined as written.
+ * Any failure (storage blocked, bad JSON) only means no early preload; the app loads as usual.
+ */
+export const PRELOAD_SCRIPT = `(function (m) {
+  try {
+    var read = function (key) { try { return JSON.parse(localStorage.getItem(key)); } catch (e) { return null; } };
+    var lang = read(m.languageKey);
+    if (!Object.prototype.hasOwnProperty.call(m.languages, lang)) lang = m.defaultLanguage;
+    var token = read(m.tokenKey);
+    var files = m.languages[lang].concat(m.entry, typeof token === 'string' && token ? m.signedIn : m.signedOut);
+    var seen = {};
+    for (var i = 0; i < files.length; i++) {
+      var file = files[i];
+      if (seen[file]) continue;
+      seen[file] = 1;
+      var link = document.createElement('link');
+      if (/\\.css$/.test(file)) link.rel = 'stylesheet';
+      else { link.rel = 'modulepreload'; link.crossOrigin = ''; }
+      link.href = file;
+      document.head.appendChild(link);
+    }
+  } catch (e) {}
+})`;
+
+/** The chunk files and stylesheets `chunk` needs, leaving out what `skip` already holds. */
+export function chunkClosure(bundle: OutputBundle, fileName: string, skip: ReadonlySet<string>): string[] {
+  const files: string[] = [];
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (!chunk || chunk.type !== 'chunk' || skip.has(name) || files.includes(name)) return;
+    files.push(name);
+    for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) {
+      if (!skip.has(css) && !files.includes(css)) files.push(css);
+    }
+    for (const imported of chunk.imports) visit(imported);
+  };
+  visit(fileName);
+  return files;
+}
+
+export function buildManifest(bundle: OutputBundle, entryFile: string, root: string, options: FirstScreenOptions): PreloadManifest {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  // What the entry needs is in the HTML already.
+  const inHtml = new Set(chunkClosure(bundle, entryFile, new Set()));
+  const bySource = (source: string) => chunks.find((chunk) => chunk.facadeModuleId === source);
+  const relative = (files: string[]) => files.map((file) => `./${file}`);
+
+  const screen = (route: string): string[] => {
+    const chunk = bySource(resolve(root, `src${route}.vue`));
+    // A route whose screen is not built yet is drawn by the entry chunk's placeholder.
+    return chunk ? relative(chunkClosure(bundle, chunk.fileName, inHtml)) : [];
+  };
+
+  const languageDir = resolve(root, options.languageDir);
+  const languages: Record<string, string[]> = {};
+  for (const chunk of chunks) {
+    const source = chunk.facadeModuleId;
+    if (!source || resolve(source, '..') !== languageDir || !source.endsWith('.ts')) continue;
+    languages[basename(source, '.ts')] = relative(chunkClosure(bundle, chunk.fileName, inHtml));
+  }
+  if (!languages[options.defaultLanguage]) {
+    throw new Error(`first-screen preload: no chunk for the language table ${options.defaultLanguage} in ${options.languageDir}`);
+  }
+  return {
+    languageKey: options.languageKey,
+    tokenKey: options.tokenKey,
+    defaultLanguage: options.defaultLanguage,
+    languages,
+    entry: screen(options.entryRoute),
+    signedIn: screen(options.signedInRoute),
+    signedOut: screen(options.signedOutRoute),
+  };
+}
+
+/** The inline script's text for a manifest, and its CSP hash ('sha256-…'). */
+export function preloadScript(manifest: PreloadManifest): { text: string; hash: string } {
+  const text = `${PRELOAD_SCRIPT}(${JSON.stringify(manifest)});`;
+  return { text, hash: `'sha256-${createHash('sha256').update(text).digest('base64')}'` };
+}
+
+/**
+ * Puts the script in front of the entry chunk's tags: a classic script placed after a stylesheet
+ * would wait for that stylesheet to arrive before it runs.
+ */
+export function insertBeforeEntry(html: string, tag: string): string {
+  const at = html.search(/<(script|link)\b[^>]*\b(type="module"|rel="(stylesheet|modulepreload)")/);
+  if (at < 0) return html.replace('</head>', `${tag}\n</head>`);
+  return `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
+}
+
+export function firstScreenPreloadPlugin(options: FirstScreenOptions): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'quvelo:first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx): string {
+        if (!ctx.bundle || !ctx.chunk) return html;
+        const { text } = preloadScript(buildManifest(ctx.bundle, ctx.chunk.fileName, root, options));
+        return insertBeforeEntry(html, `<script>${text}</script>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,193 @@
+/**
+ * What the two detail screens of the rider's own orders (errand, take-out)
+ * share: the remaining-time countdown with each screen's overdue rule, the
+ * stage actions behind a confirm dialog with a reload after each, the reload
+ * on "succ", the map markers, copying the order number and the end of the
+ * screen (timers, listeners, late answers).
+ */
+import { same, type Loose } from '@quvelo/contract';
+import { settle } from '../api/request';
+import type { MapMarker } from '../../components/order-map/order-map.model';
+import { pointOf } from '../../components/order-map/order-map.model';
+import type { ScreenContext } from '../../frame/types';
+import type { GeoPoint } from '../../device/types';
+import { residue, type Residue } from './index';
+
+/** Overdue tests on the remaining milliseconds: the errand detail's and the take-out detail's. */
+export const OVERDUE = {
+  /** Exactly 0 still shows 00：00：00. */
+  errand: (remainingMs: number): boolean => remainingMs < 0,
+  takeout: (remainingMs: number): boolean => remainingMs <= 0,
+} as const;
+
+export const RIDER_PICTURE = 'static/img/rider.png';
+export const COPIED_TEXT = '内容已复制';
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** A map marker with a label bubble on white, at a point of the order; null without a usable point. */
+export function detailMarker(
+  id: number,
+  at: { lat?: Loose | null; lng?: Loose | null } | null | undefined,
+  options: { iconPath: string; size: number; label: string; fontSize: number },
+): MapMarker | null {
+  if (!pointOf(at?.lat, at?.lng)) return null;
+  return {
+    id,
+    latitude: Number(at!.lat),
+    longitude: Number(at!.lng),
+    iconPath: options.iconPath,
+    width: options.size,
+    height: options.size,
+    label: { content: options.label, fontSize: options.fontSize, borderRadius: 10, bgColor: '#ffffff', color: '#333333' },
+  };
+}
+
+/**
+ * The rider's position with its marker ("/static/img/rider.png"); null without a position or
+ * without a signed-in rider, in which case the screen shows no rider on the map.
+ */
+export async function locateRider(
+  ctx: Pick<ScreenContext, 'device' | 'globals'>,
+  marker: { size: number; label: string; fontSize: number },
+): Promise<{ point: GeoPoint; marker: MapMarker } | null> {
+  const point = await ctx.device.location.getLocation().catch(() => null);
+  if (!point || !ctx.globals.userInfo) return null;
+  const placed = detailMarker(3, { lat: point.latitude, lng: point.longitude }, { iconPath: RIDER_PICTURE, ...marker });
+  return placed ? { point, marker: placed } : null;
+}
+
+/** The buttons of a detail as drawn: their texts, and whether each is a stage action (solid). */
+export function actionButtons<Id extends string>(
+  ids: readonly Id[],
+  keys: Record<Id, string>,
+  primary: readonly Id[],
+  t: (key: string) => string,
+): { id: Id; text: string; primary: boolean }[] {
+  return ids.map((id) => ({ id, text: t(keys[id]), primary: primary.includes(id) }));
+}
+
+export interface StageAction {
+  title: string;
+  content: string;
+  confirmText: string;
+  endpoint: keyof ScreenContext['globals']['apiUrls'];
+  fields: Record<string, unknown>;
+  /** Publish "notice" after a success, so the order lists reload. */
+  notice: boolean;
+}
+
+export interface OrderDetailOptions {
+  /** Reads the record again (after an action, on "succ"). */
+  reload(): Promise<void> | void;
+  overdue: (remainingMs: number) => boolean;
+  /** Receives each remaining-time text, "已超时" included. */
+  onText(text: string): void;
+  overdueText(): string;
+  now?: () => number;
+}
+
+export function createOrderDetail(ctx: ScreenContext, options: OrderDetailOptions) {
+  let countdown: Residue | null = null;
+  let offSucc: (() => void) | null = null;
+  let alive = true;
+  /** One action at a time: a second tap while one is asked or sent does nothing. */
+  let acting = false;
+
+  function stopCountdown(): void {
+    countdown?.stop();
+    countdown = null;
+  }
+
+  return {
+    get alive(): boolean {
+      return alive;
+    },
+    get acting(): boolean {
+      return acting;
+    },
+
+    /** Listens to "succ" while the screen is open. */
+    listen(): void {
+      offSucc ??= ctx.events.on('succ', () => {
+        if (alive) void options.reload();
+      });
+    },
+
+    /** Counts down to `forecastTimes` (Unix seconds), replacing a countdown already running. */
+    startCountdown(forecastTimes: unknown): void {
+      stopCountdown();
+      const seconds = Number(forecastTimes);
+      if (!Number.isFinite(seconds) || seconds <= 0) return;
+      countdown = residue({
+        forecastTimes: seconds,
+        now: options.now,
+        overdue: options.overdue,
+        overdueText: options.overdueText(),
+        onText: (value) => {
+          if (alive) options.onText(value);
+        },
+      });
+    },
+
+    stopCountdown,
+
+    /**
+     * Asks with a confirm dialog (cancel "取消"), sends the action, shows the server's `msg`
+     * and, when it went through, publishes "notice" (when asked) and reloads the record.
+     * Answers whether the action went through.
+     */
+    async act(action: StageAction, cancelText: string): Promise<boolean> {
+      if (acting || !alive) return false;
+      acting = true;
+      try {
+        const confirmed = await ctx.device.dialogs
+          .confirm({ title: action.title, content: action.content, confirmText: action.confirmText, cancelText })
+          .catch(() => false);
+        if (!confirmed || !alive) return false;
+        return await this.send(action.endpoint, action.fields, action.notice);
+      } finally {
+        acting = false;
+      }
+    },
+
+    /** Sends an action without asking; the answer is handled as by `act`. */
+    async send(endpoint: StageAction['endpoint'], fields: Record<string, unknown>, notice: boolean): Promise<boolean> {
+      const answer = await settle(ctx.http.post(ctx.globals.apiUrls[endpoint], fields));
+      if (!alive || !answer) return false;
+      const envelope: unknown = answer.data;
+      if (!isRecord(envelope)) return false;
+      ctx.message.info(text(envelope.msg));
+      if (!same(envelope.code, 1)) return false;
+      if (notice) ctx.events.emit('notice', {});
+      await options.reload();
+      return true;
+    },
+
+    /** Copies a text (the order number) to the clipboard. */
+    async copy(value: unknown): Promise<void> {
+      const copied = await ctx.device.calls.setClipboard(text(value)).catch(() => false);
+      if (copied && alive) ctx.device.dialogs.systemToast(COPIED_TEXT);
+    },
+
+    /** The end of the screen: no countdown, no listener, late answers dropped. */
+    end(): void {
+      alive = false;
+      stopCountdown();
+      offSucc?.();
+      offSucc = null;
+    },
+  };
+}
+
+export type OrderDetail = ReturnType<typeof createOrderDetail>;
+
+/** The envelope's record when the answer is a success carrying one; null otherwise. */
+export function recordOf<T>(answer: { data?: unknown } | undefined): T | null {
+  const envelope = answer?.data;
+  if (!isRecord(envelope) || !same(envelope.code, 1) || !isRecord(envelope.data)) return null;
+  return envelope.data as T;
+}
