@@ -5,6 +5,8 @@ export * from './demo.ts';
 export * from './orders.ts';
 export * from './onboarding.ts';
 export * from './statistics.ts';
+export * from './mine.ts';
 export * from './delays.ts';
 export * from './evaluations.ts';
 export * from './chat.ts';
+export * from './wallet.ts';

@@ -29,6 +29,8 @@ import regeo from './routes/regeo.ts';
 import statisticsRoutes from './routes/statistics.ts';
 import statistics from './statistics/plugin.ts';
 import notOpen from './routes/not-open.ts';
+import mineStore from './mine/plugin.ts';
+import mine, { invitationPicture } from './routes/mine.ts';
 import delayRoutes from './routes/delays.ts';
 import delaysRepository from './orders/delays.ts';
 import apiCompression from './plugins/compression.ts';
@@ -40,6 +42,9 @@ import places from './routes/places.ts';
 import signOut from './routes/sign-out.ts';
 import chatService from './chat/plugin.ts';
 import chat from './routes/chat.ts';
+import walletService from './wallet/plugin.ts';
+import wallet from './routes/wallet.ts';
+import passwords from './routes/passwords.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -64,6 +69,8 @@ export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding,
 endpointModules.push(delayRoutes);
 endpointModules.push(chat);
 endpointModules.push(statisticsRoutes);
+endpointModules.push(mine);
+endpointModules.push(wallet, passwords);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -120,7 +127,9 @@ export function buildApp(options: BuildOptions) {
   app.register(auth);
   app.register(orderService);
   app.register(statistics);
+  app.register(mineStore);
   app.register(delaysRepository);
+  app.register(walletService);
   app.register(evaluationService);
   app.register(searchLog);
   app.register(socket);
@@ -142,6 +151,7 @@ export function buildApp(options: BuildOptions) {
     await geo.register(regeo);
     await geo.register(places);
   });
+  app.register(invitationPicture);
   app.register(statics, { appDir, uploadDir: options.uploadDir, logLevel: shortLog ? 'warn' : undefined });
 
   return app;

@@ -1,3 +1,5 @@
+import { recordMessages, walletMessages } from './wallet/messages.ts';
+
 /**
  * Every text the server puts into `msg`, in Chinese and in Uyghur (Arabic script).
  * The client announces Uyghur with the request header "lang: wy"; anything else gets Chinese.
@@ -85,7 +87,30 @@ export const messages = {
   orderTakingTypeMissing: { zh: '请选择接单类型', wy: 'زاكاز قوبۇل قىلىش تۈرىنى تاللاڭ' },
   placeInvalid: { zh: '请选择正确的位置', wy: 'توغرا ئورۇننى تاللاڭ' },
   pictureInvalid: { zh: '图片无效，请重新上传：{field}', wy: 'رەسىم ئىناۋەتسىز، قايتا يوللاڭ：{field}' },
+  ...walletMessages,
+  ...recordMessages,
   insuranceTimeInvalid: { zh: '保险日期不正确', wy: 'سۇغۇرتا ۋاقتى توغرا ئەمەس' },
+  // The mine tab, messages, settings and account.
+  riderResting: { zh: '您当前处于休息中，请在"我的"页面切换为接单中后再抢单', wy: 'سىز ھازىر دەم ئېلىۋاتىسىز، "مېنىڭ" بېتىدە زاكاز قوبۇل قىلىشقا ئالماشتۇرۇپ ئاندىن تالىشىڭ' },
+  statusOpen: { zh: '已切换为接单中', wy: 'زاكاز قوبۇل قىلىشقا ئالماشتۇرۇلدى' },
+  statusRest: { zh: '已切换为休息中', wy: 'دەم ئېلىشقا ئالماشتۇرۇلدى' },
+  saveOk: { zh: '保存成功', wy: 'ساقلاندى' },
+  messageNotFound: { zh: '消息不存在', wy: 'بۇ ئۇچۇر مەۋجۇت ئەمەس' },
+  feedbackOk: { zh: '提交成功，感谢您的反馈', wy: 'يوللاندى، پىكىر-تەكلىپىڭىزگە رەھمەت' },
+  feedbackBodyMissing: { zh: '请输入反馈内容', wy: 'پىكىر مەزمۇنىنى كىرگۈزۈڭ' },
+  feedbackContactMissing: { zh: '请输入手机号/邮箱/QQ号', wy: 'يانفون نومۇرى/ئېلخەت/QQ نومۇرىنى كىرگۈزۈڭ' },
+  feedbackTooManyPictures: { zh: '最多上传6张图片', wy: 'ئەڭ كۆپ بولغاندا 6 رەسىم يوللىغىلى بولىدۇ' },
+  cancelReasonMissing: { zh: '请选择注销原因', wy: 'ئەمەلدىن قالدۇرۇش سەۋەبىنى تاللاڭ' },
+  cancelTextMissing: { zh: '请填写注销原因', wy: 'ئەمەلدىن قالدۇرۇش سەۋەبىنى يېزىڭ' },
+  cancelRequested: { zh: '注销申请已提交', wy: 'ئەمەلدىن قالدۇرۇش ئىلتىماسى يوللاندى' },
+  cancelPending: { zh: '注销申请审核中，请勿重复提交', wy: 'ئەمەلدىن قالدۇرۇش ئىلتىماسى تەكشۈرۈلۈۋاتىدۇ، قايتا يوللىماڭ' },
+  phoneTaken: { zh: '该手机号已被绑定', wy: 'بۇ يانفون نومۇرى باغلىنىپ بولغان' },
+  emailTaken: { zh: '该邮箱已被绑定', wy: 'بۇ ئېلخەت باغلىنىپ بولغان' },
+  notYourPhone: { zh: '请输入当前绑定的手机号', wy: 'ھازىر باغلانغان يانفون نومۇرىنى كىرگۈزۈڭ' },
+  notYourEmail: { zh: '请输入当前绑定的邮箱', wy: 'ھازىر باغلانغان ئېلخەتنى كىرگۈزۈڭ' },
+  checkCurrentFirst: { zh: '请先验证当前绑定的手机号或邮箱', wy: 'ئاۋۋال ھازىر باغلانغان يانفون ياكى ئېلخەتنى دەلىللەڭ' },
+  checkOk: { zh: '验证成功', wy: 'دەلىللەندى' },
+  bindOk: { zh: '绑定成功', wy: 'باغلاندى' },
   // Delay requests.
   delayOk: { zh: '申请已提交，请等待审核', wy: 'ئىلتىماس يوللاندى، تەكشۈرۈلۈشىنى كۈتۈڭ' },
   delayNotUnderWay: { zh: '订单不在配送中，不能申请延时', wy: 'زاكاز يەتكۈزۈلۈۋاتقان ئەمەس، ۋاقىت ئۇزارتىشنى ئىلتىماس قىلغىلى بولمايدۇ' },

@@ -5,7 +5,10 @@
  *   npm run ops -- status <phone>
  *   npm run ops -- approve <phone>
  *   npm run ops -- reject <phone> "<reason>"
+ *   npm run ops -- notify <phone|all> "<title>" "<text>"
+ *   npm run ops -- reply <feedback id> "<text>"
  *   npm run ops -- delay list|approve <order_sn>|reject <order_sn> "<reason>"
+ *   npm run ops -- withdrawal list|approve <id>|reject <id> "<reason>", credit <phone> <yuan> "<note>" (wallet/ops.ts)
  *
  * The database is the server's (QUVELO_DB, default data/quvelo.db); the server may keep running.
  */
@@ -17,7 +20,9 @@ import { openDatabase } from './plugins/db.ts';
 import { databaseFile } from './settings.ts';
 import { createAccounts, type ReviewRow } from './onboarding/accounts.ts';
 import { nextState, STATE_NAMES, type ReviewMove } from './onboarding/verification.ts';
+import { MINE_COMMANDS, MINE_USAGE, runMineOps } from './mine/ops.ts';
 import { DELAY_USAGE, runDelayOps } from './orders/delay-ops.ts';
+import { runWalletOps, WALLET_USAGE } from './wallet/ops.ts';
 
 export const USAGE = [
   'usage: npm run ops -- <command>',
@@ -25,7 +30,9 @@ export const USAGE = [
   '  status <phone>            the verification state of one rider',
   '  approve <phone>           approve a rider under review or rejected',
   '  reject <phone> "<reason>" reject a rider under review, with the reason the rider is shown',
+  ...MINE_USAGE,
   ...DELAY_USAGE,
+  ...WALLET_USAGE,
 ];
 
 /** Longest rejection reason, in characters. */
@@ -51,6 +58,8 @@ function describe(row: ReviewRow): string {
 
 /** Runs one operator command on an open database. */
 export function runOps(db: Database, args: readonly string[]): OpsResult {
+  const wallet = runWalletOps(db, args);
+  if (wallet) return wallet;
   const accounts = createAccounts(db);
   const [command, phoneArg, ...rest] = args;
   const phone = phoneArg?.trim() ?? '';
@@ -60,6 +69,10 @@ export function runOps(db: Database, args: readonly string[]): OpsResult {
     return rows.length ? done(...rows.map(describe)) : done('no riders');
   }
   if (command === 'help' || command === '--help' || command === '-h') return done(...USAGE);
+  if (MINE_COMMANDS.includes(command)) {
+    const result = runMineOps(db, args);
+    return result.status === 2 ? { ...result, err: [...result.err, ...USAGE] } : result;
+  }
   if (command === 'delay') return runDelayOps(db, args.slice(1));
   if (command !== 'status' && command !== 'approve' && command !== 'reject') {
     return misused(command ? `unknown command "${command}"` : 'no command given');

@@ -6,6 +6,10 @@ import { addRider, handClock, orderFactory, type Kind } from './orders-fixtures.
 import { ROUTE_FACTOR } from '../src/statistics/schema.ts';
 import { maskName } from '../src/statistics/store.ts';
 import { rangeOf } from '../src/routes/statistics.ts';
+import { createEarnings } from '../src/wallet/ledger.ts';
+import { seedDemoWallet } from '../src/wallet/seed.ts';
+import { seedColleagues } from '../src/statistics/seed.ts';
+import type { EarningRow, PagedData } from '@quvelo/contract';
 
 const TABLE = { takeout: 'takeout_orders', errand: 'errand_orders' } as const;
 const DELIVERED = { takeout: 6, errand: 4 } as const;
@@ -30,23 +34,24 @@ async function figures(app: App, token: string, fields: Record<string, string> =
 // 01:30 on 1 December in Shanghai is still 30 November in UTC.
 const NOW = Date.parse('2026-11-30T17:30:00Z');
 
-describe('a rider\'s statistics', () => {
-  async function month(timeZone?: string) {
-    const app = await build({ settings: timeZone ? { timeZone } : {} });
-    handClock(app, NOW);
-    const make = orderFactory(app);
-    const rider = addRider(app);
-    delivered(app, make, 'takeout', rider.id, '2026-11-30T15:59:59Z'); // 23:59:59 on 30 Nov in Shanghai
-    delivered(app, make, 'takeout', rider.id, '2026-11-30T16:00:00Z'); // 00:00 on 1 Dec in Shanghai
-    delivered(app, make, 'errand', rider.id, '2026-11-30T16:30:00Z');
-    delivered(app, make, 'takeout', rider.id, '2026-11-02T04:00:00Z');
-    // Not counted: another rider's delivery, and an order of the rider still under way.
-    delivered(app, make, 'takeout', addRider(app).id, '2026-11-30T16:10:00Z');
-    const open = make('takeout');
-    app.db.prepare("UPDATE takeout_orders SET status = 5, rider_id = ? WHERE order_sn = ?").run(rider.id, open);
-    return { app, rider, make };
-  }
+/** A rider's month around 1 December: deliveries either side of midnight in Shanghai, one early in November. */
+async function month(timeZone?: string) {
+  const app = await build({ settings: timeZone ? { timeZone } : {} });
+  handClock(app, NOW);
+  const make = orderFactory(app);
+  const rider = addRider(app);
+  delivered(app, make, 'takeout', rider.id, '2026-11-30T15:59:59Z'); // 23:59:59 on 30 Nov in Shanghai
+  delivered(app, make, 'takeout', rider.id, '2026-11-30T16:00:00Z'); // 00:00 on 1 Dec in Shanghai
+  delivered(app, make, 'errand', rider.id, '2026-11-30T16:30:00Z');
+  delivered(app, make, 'takeout', rider.id, '2026-11-02T04:00:00Z');
+  // Not counted: another rider's delivery, and an order of the rider still under way.
+  delivered(app, make, 'takeout', addRider(app).id, '2026-11-30T16:10:00Z');
+  const open = make('takeout');
+  app.db.prepare("UPDATE takeout_orders SET status = 5, rider_id = ? WHERE order_sn = ?").run(rider.id, open);
+  return { app, rider, make };
+}
 
+describe('a rider\'s statistics', () => {
   it('counts today, this month and all time by local days of the server\'s zone, across a month boundary', async () => {
     const { app, rider } = await month();
     const data = await figures(app, rider.token);
@@ -134,6 +139,39 @@ describe('a rider\'s statistics', () => {
   });
 });
 
+describe('earnings', () => {
+  it('income per day and the earnings details come from the ledger; settled ones show as passed; a range limits them', async () => {
+    const { app, rider } = await month();
+    const earn = createEarnings(app.db);
+    const orders = app.db
+      .prepare('SELECT id, order_sn, finish_time, rider_profits FROM takeout_orders WHERE rider_id = ? AND status = 6 ORDER BY finish_time')
+      .all(rider.id) as { id: number; order_sn: string; finish_time: number; rider_profits: string }[];
+    for (const order of orders) earn('takeout', order.id, rider.id, order.finish_time * 1000);
+    const cents = (text: string) => Math.round(Number(text) * 100);
+    const days = (await figures(app, rider.token)).list ?? [];
+    const expected = (from: string, to: string) =>
+      orders.filter((o) => o.finish_time >= seconds(from) && o.finish_time < seconds(to)).reduce((sum, o) => sum + cents(o.rider_profits), 0);
+    expect(days.map((d) => [d.date, cents(d.money)])).toEqual([
+      ['2026-12-01', expected('2026-11-30T16:00:00Z', '2026-12-01T16:00:00Z')],
+      ['2026-11-30', expected('2026-11-29T16:00:00Z', '2026-11-30T16:00:00Z')],
+      ['2026-11-02', expected('2026-11-01T16:00:00Z', '2026-11-02T16:00:00Z')],
+    ]);
+
+    app.wallet.settle(rider.id, NOW + 7 * 86_400_000);
+    const page = async (fields: Record<string, string> = {}) => {
+      const answer = await call<PagedData<EarningRow>>(app, 'censusDel', { page: 1, page_size: 15, start_time: '', end_time: '', ...fields }, { token: rider.token });
+      expect(answer.code).toBe(1);
+      return answer.data;
+    };
+    const all = await page();
+    expect(all.total).toBe(orders.length);
+    expect(all.data[0]).toMatchObject({ order_sn: orders.at(-1)!.order_sn, is_settlement: 1, check_status: 1, create_time: '2026-12-01 00:00' });
+    expect(all.data.map((row) => row.rider_profits)).toEqual([...orders].reverse().map((o) => o.rider_profits));
+    const november = await page({ start_time: '2026-11-01', end_time: '2026-11-30' });
+    expect(november.data.map((row) => row.order_sn)).toEqual([orders[1].order_sn, orders[0].order_sn]);
+  });
+});
+
 describe('leader boards', () => {
   async function board(app: App, token: string, name: 'ranking' | 'distancRank' | 'onTimeRank', type: string | number = '') {
     const answer = await call<{ list: BoardRow[] }>(app, name, { type }, { token });
@@ -192,5 +230,21 @@ describe('leader boards', () => {
     ['  ', '13800000001', '138****0001'],
   ])('shows %j as %s', (name, mobile, shown) => {
     expect(maskName(name, mobile)).toBe(shown);
+  });
+});
+
+describe('the kept sums', () => {
+  it('after the whole demo seed equal the sums made afresh from the orders, evaluations and ledger', async () => {
+    const app = await build();
+    seedDemoWallet(app.db);
+    seedColleagues(app.db, Date.now());
+    const sums = () => app.db.prepare('SELECT * FROM rider_days ORDER BY rider_id, day').all().concat(app.db.prepare('SELECT * FROM rider_months ORDER BY rider_id, month').all());
+    const kept = sums();
+    expect(kept.length).toBeGreaterThan(100);
+    app.statistics.rebuild();
+    expect(sums()).toEqual(kept);
+    const token = addRider(app).token;
+    const onTime = await call<{ list: BoardRow[] }>(app, 'onTimeRank', { type: '' }, { token });
+    expect(onTime.data.list.length).toBeGreaterThanOrEqual(3);
   });
 });

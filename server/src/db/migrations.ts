@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { STATISTICS_SCHEMA } from '../statistics/schema.ts';
+import { STATISTICS_LEDGER_SCHEMA, STATISTICS_SCHEMA } from '../statistics/schema.ts';
+import { createStatistics } from '../statistics/store.ts';
 import { tokenHash } from '../lib/token-hash.ts';
+import { WALLET_SCHEMA } from '../wallet/schema.ts';
 
 /**
  * Schema changes, in order. A migration is never edited once released: later changes
@@ -540,9 +542,51 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 120,
+    name: 'feedback, cancellation requests, message times',
+    up: (db) =>
+      db.exec(`
+        -- thumb: JSON list of picture addresses; reply '' until the platform answers.
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          type TEXT NOT NULL DEFAULT '',
+          body TEXT NOT NULL,
+          thumb TEXT NOT NULL DEFAULT '[]',
+          contact TEXT NOT NULL,
+          reply TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          replied_at INTEGER
+        );
+        CREATE INDEX feedback_rider ON feedback(rider_id, id);
+
+        -- A rider's requests to cancel the account; withdrawn_at is set when the rider withdraws it.
+        CREATE TABLE cancellation_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          cancel_type TEXT NOT NULL,
+          cancel_reason TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          withdrawn_at INTEGER
+        );
+        CREATE INDEX cancellation_requests_rider ON cancellation_requests(rider_id);
+        CREATE INDEX messages_rider_time ON messages(rider_id, category, created_at);
+      `),
+  },
+  { version: 130, name: 'money ledger, withdrawals, withdrawal accounts, deposit orders, payment password locks', up: (db) => db.exec(WALLET_SCHEMA) },
+  {
     version: 140,
     name: 'day and month sums of each rider for statistics and leader boards',
     up: (db) => db.exec(STATISTICS_SCHEMA),
+  },
+  {
+    version: 141,
+    name: 'earnings of the ledger in the statistics sums',
+    up: (db) => {
+      db.exec(STATISTICS_LEDGER_SCHEMA);
+      // Sums of what was there before the sums existed.
+      createStatistics(db).rebuild();
+    },
   },
 ];
 
