@@ -72,6 +72,9 @@ export function createEarningsScreen(ctx: ScreenContext) {
     openCalendar(): void {
       state.show = true;
     },
+    closeCalendar(): void {
+      state.show = false;
+    },
     chooseRange(days: Date[]): void {
       state.show = false;
       if (days.length < 2) return;
