@@ -30,6 +30,15 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // The app, and the three map pages that hosts open in a web view.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        'maps-home': fileURLToPath(new URL('./hybrid/html/maps/home.html', import.meta.url)),
+        'maps-index': fileURLToPath(new URL('./hybrid/html/maps/index.html', import.meta.url)),
+        'maps-map': fileURLToPath(new URL('./hybrid/html/maps/map.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {

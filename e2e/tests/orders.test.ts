@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { callApi } from '../support/mine';
 import { DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, ROUTES, topScreen } from '../support/pages';
 import { confirmDialog, expectToast, HallPage, MyOrdersPage, ORDER_ROUTES, riderSession } from '../support/orders';
@@ -7,6 +8,9 @@ test.describe('orders', () => {
   test('a take-out order from the hall to the customer, with a second rider too slow for it', async ({ browser }) => {
     const first = await riderSession(browser, DEMO_RIDERS.approved);
     const second = await riderSession(browser, DEMO_RIDERS.cancelPending);
+    // The second demo rider rests until told to take orders.
+    const secondToken = await second.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
+    expect((await callApi(second.request, 'setStatus', { is_open: '1' }, secondToken)).code).toBe(1);
     const hall = new HallPage(first);
     const otherHall = new HallPage(second);
     await expect(hall.screen.getByTestId('hall-row')).toHaveCount(15);
@@ -51,6 +55,9 @@ test.describe('orders', () => {
     expect(orderSn).toMatch(/\S+/);
     const first = await riderSession(browser, DEMO_RIDERS.approved);
     const second = await riderSession(browser, DEMO_RIDERS.cancelPending);
+    // The second demo rider rests until told to take orders.
+    const secondToken = await second.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
+    expect((await callApi(second.request, 'setStatus', { is_open: '1' }, secondToken)).code).toBe(1);
     const hall = new HallPage(first);
     await hall.showKind('errand');
 

@@ -27,6 +27,8 @@ import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
 import notOpen from './routes/not-open.ts';
+import mineStore from './mine/plugin.ts';
+import mine, { invitationPicture } from './routes/mine.ts';
 import delayRoutes from './routes/delays.ts';
 import delaysRepository from './orders/delays.ts';
 import apiCompression from './plugins/compression.ts';
@@ -61,6 +63,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
 endpointModules.push(delayRoutes);
 endpointModules.push(chat);
+endpointModules.push(mine);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -116,6 +119,7 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(mineStore);
   app.register(delaysRepository);
   app.register(evaluationService);
   app.register(searchLog);
@@ -138,6 +142,7 @@ export function buildApp(options: BuildOptions) {
     await geo.register(regeo);
     await geo.register(places);
   });
+  app.register(invitationPicture);
   app.register(statics, { appDir, uploadDir: options.uploadDir, logLevel: shortLog ? 'warn' : undefined });
 
   return app;

@@ -5,6 +5,8 @@
  *   npm run ops -- status <phone>
  *   npm run ops -- approve <phone>
  *   npm run ops -- reject <phone> "<reason>"
+ *   npm run ops -- notify <phone|all> "<title>" "<text>"
+ *   npm run ops -- reply <feedback id> "<text>"
  *   npm run ops -- delay list|approve <order_sn>|reject <order_sn> "<reason>"
  *
  * The database is the server's (QUVELO_DB, default data/quvelo.db); the server may keep running.
@@ -17,6 +19,7 @@ import { openDatabase } from './plugins/db.ts';
 import { databaseFile } from './settings.ts';
 import { createAccounts, type ReviewRow } from './onboarding/accounts.ts';
 import { nextState, STATE_NAMES, type ReviewMove } from './onboarding/verification.ts';
+import { MINE_COMMANDS, MINE_USAGE, runMineOps } from './mine/ops.ts';
 import { DELAY_USAGE, runDelayOps } from './orders/delay-ops.ts';
 
 export const USAGE = [
@@ -25,6 +28,7 @@ export const USAGE = [
   '  status <phone>            the verification state of one rider',
   '  approve <phone>           approve a rider under review or rejected',
   '  reject <phone> "<reason>" reject a rider under review, with the reason the rider is shown',
+  ...MINE_USAGE,
   ...DELAY_USAGE,
 ];
 
@@ -60,6 +64,10 @@ export function runOps(db: Database, args: readonly string[]): OpsResult {
     return rows.length ? done(...rows.map(describe)) : done('no riders');
   }
   if (command === 'help' || command === '--help' || command === '-h') return done(...USAGE);
+  if (MINE_COMMANDS.includes(command)) {
+    const result = runMineOps(db, args);
+    return result.status === 2 ? { ...result, err: [...result.err, ...USAGE] } : result;
+  }
   if (command === 'delay') return runDelayOps(db, args.slice(1));
   if (command !== 'status' && command !== 'approve' && command !== 'reject') {
     return misused(command ? `unknown command "${command}"` : 'no command given');

@@ -135,6 +135,8 @@ describe('delay review by the operator', () => {
     const detail = await call<{ forecast_times: number }>(app, 'takeOrderDel', { order_sn: takeoutSn(3) }, { token: rider.token });
     expect(detail.data.forecast_times).toBe(after.forecast_times);
     expect((await records(app, rider)).data.data[0]).toMatchObject({ status: 1, reason: '' });
+    const notes = await call<{ data: { title: string; content: string }[] }>(app, 'systemMessageList', { page: 1, page_size: 15 }, { token: rider.token });
+    expect(notes.data.data.find((m) => m.title === '延时申请已通过')?.content).toContain(takeoutSn(3));
 
     // Reviewed once: a second approval finds nothing and moves nothing.
     expect(runOps(app.db, ['delay', 'approve', takeoutSn(3)])).toMatchObject({ status: 1, err: [`${takeoutSn(3)}: no delay request under review`] });

@@ -18,8 +18,9 @@ export function addRider(app: App, approveStatus: -1 | 0 | 1 | 2 = 1) {
   const now = Date.now();
   const id = Number(
     app.db
-      .prepare('INSERT INTO riders (mobile, password_hash, approve_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, 'scrypt$00$00', approveStatus, now, now).lastInsertRowid,
+      // An approved rider of the fixtures is taking orders.
+      .prepare('INSERT INTO riders (mobile, password_hash, approve_status, is_open, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, 'scrypt$00$00', approveStatus, approveStatus === 1 ? 1 : 0, now, now).lastInsertRowid,
   );
   return { id, mobile, token: app.sessions.open(id) };
 }

@@ -51,10 +51,16 @@ describe('grabbing', () => {
     expect(await call(app, name, { order_sn: sn, ...HERE }, { token: await signIn(app) })).toEqual(GONE);
   });
 
-  it('is open to an approved rider who is resting, and files the order under the first tab', async () => {
+  it('is refused to a resting rider until the rider takes orders again, and files the order under the first tab', async () => {
     const app = await build();
     const token = await signIn(app, DEMO_RIDERS.cancelPending);
     expect(app.riders.byMobile(DEMO_RIDERS.cancelPending)?.is_open).toBe(0);
+    for (const [name, sn] of [['operat', errandSn(5)], ['foodOperat', takeoutSn(1)]] as const) {
+      const refused = await call(app, name, { order_sn: sn, ...HERE }, { token });
+      expect(refused).toEqual({ code: 0, msg: '您当前处于休息中，请在"我的"页面切换为接单中后再抢单', data: null });
+    }
+    expect(orderRow(app, 'errand', errandSn(5))).toMatchObject({ status: 1, rider_id: null });
+    expect((await call(app, 'setStatus', { is_open: '1' }, { token, method: 'GET' })).code).toBe(1);
     expect((await call(app, 'operat', { order_sn: errandSn(5), ...HERE }, { token })).code).toBe(1);
     const tab = await call<{ data: { order_sn: string }[] }>(app, 'ReceList', { ...HERE, status: 2, page: 1 }, { token });
     expect(tab.data.data.map((r) => r.order_sn)).toEqual([errandSn(5)]);

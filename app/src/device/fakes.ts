@@ -292,7 +292,23 @@ export class FakeHistory {
   }
 }
 
+/** Caches of named entries with their sizes. */
+export class FakeCache {
+  entries = new Map<string, number>();
+  failing = false;
+  size(): Promise<number> {
+    if (this.failing) return Promise.reject(new Error('no caches'));
+    return Promise.resolve([...this.entries.values()].reduce((sum, n) => sum + n, 0));
+  }
+  clear(): Promise<void> {
+    if (this.failing) return Promise.reject(new Error('no caches'));
+    this.entries.clear();
+    return Promise.resolve();
+  }
+}
+
 export interface FakeDevice extends Device {
+  cache: FakeCache;
   storage: FakeStorage;
   dialogs: FakeDialogs;
   location: FakeLocation;
@@ -312,6 +328,7 @@ export interface FakeDevice extends Device {
 export function createFakeDevice(): FakeDevice {
   return {
     storage: new FakeStorage(),
+    cache: new FakeCache(),
     dialogs: new FakeDialogs(),
     location: new FakeLocation(),
     geocoding: new FakeGeocoding(),

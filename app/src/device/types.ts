@@ -186,7 +186,16 @@ export interface HistoryPort {
   onPop(handler: (depth: number | undefined) => void): () => void;
 }
 
+/** What the app keeps on the phone besides its settings: the offline caches and cached pictures. */
+export interface CachePort {
+  /** Bytes held. */
+  size(): Promise<number>;
+  /** Empties the caches; the stored settings (sign-in, language) are not touched. */
+  clear(): Promise<void>;
+}
+
 export interface Device {
+  cache: CachePort;
   storage: StoragePort;
   dialogs: DialogsPort;
   location: LocationPort;

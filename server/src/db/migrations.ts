@@ -538,6 +538,38 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 120,
+    name: 'feedback, cancellation requests, message times',
+    up: (db) =>
+      db.exec(`
+        -- thumb: JSON list of picture addresses; reply '' until the platform answers.
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          type TEXT NOT NULL DEFAULT '',
+          body TEXT NOT NULL,
+          thumb TEXT NOT NULL DEFAULT '[]',
+          contact TEXT NOT NULL,
+          reply TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          replied_at INTEGER
+        );
+        CREATE INDEX feedback_rider ON feedback(rider_id, id);
+
+        -- A rider's requests to cancel the account; withdrawn_at is set when the rider withdraws it.
+        CREATE TABLE cancellation_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          cancel_type TEXT NOT NULL,
+          cancel_reason TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          withdrawn_at INTEGER
+        );
+        CREATE INDEX cancellation_requests_rider ON cancellation_requests(rider_id);
+        CREATE INDEX messages_rider_time ON messages(rider_id, category, created_at);
+      `),
+  },
 ];
 
 /** Brings the database up to the newest version; each migration runs in its own transaction. */

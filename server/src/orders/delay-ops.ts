@@ -5,6 +5,7 @@
  *   npm run ops -- delay approve <order_sn>
  *   npm run ops -- delay reject <order_sn> "<reason>"
  */
+import { createInbox } from '../plugins/inbox.ts';
 import type { Database } from 'better-sqlite3';
 import { DELAY_STATUS } from '@quvelo/contract';
 import { createDelays, type DelayListing } from './delays.ts';
@@ -67,6 +68,8 @@ export function runDelayOps(db: Database, args: readonly string[], nowMs = Date.
 
   const reviewed = delays.review(orderSn, command, reason, nowMs);
   if (!reviewed) return refused(`${orderSn}: no delay request under review`);
+  // The rider hears the outcome among the order messages.
+  createInbox(db).orderMessage(reviewed.rider_id, command === 'approve' ? 'delayApproved' : 'delayRefused', orderSn, nowMs);
   return command === 'approve'
     ? done(`${orderSn}: approved, estimated delivery ${reviewed.apply_time} min later`)
     : done(`${orderSn}: rejected (reason: ${reason})`);

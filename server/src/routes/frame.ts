@@ -10,8 +10,9 @@ import { validate, type CodeSentData, type ShelfData, type SignInData, type Upda
 import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { CodePurpose, codeRefusalMessage } from '../plugins/codes.ts';
-import { riderProfile, riderRecord, type RiderRow } from '../plugins/riders.ts';
+import { riderRecord, type RiderRow } from '../plugins/riders.ts';
 import { signedIn } from '../plugins/auth.ts';
+import { fullProfile } from './mine.ts';
 
 const Text = (maxLength = 256) => Type.String({ maxLength });
 
@@ -130,7 +131,7 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operation('getRiderMsg'),
     preHandler: app.requireRider,
-    handler: async (request) => ok(request, riderProfile(signedIn(request)), 'requestOk'),
+    handler: async (request) => ok(request, fullProfile(app, request, signedIn(request)), 'requestOk'),
   });
 
   // Withdraws a pending account cancellation (asked at sign-in).
@@ -138,7 +139,7 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
     ...operation('post66125bfc45f43'),
     preHandler: app.requireRider,
     handler: async (request) => {
-      app.riders.setCancelStatus(signedIn(request).id, 0);
+      app.mine.withdrawCancellation(signedIn(request).id);
       return ok(request, null, 'cancelWithdrawn');
     },
   });
@@ -146,7 +147,11 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operation('informats'),
     preHandler: app.requireRider,
-    handler: async (request) => ok(request, app.inbox.unreadCount(signedIn(request).id), 'requestOk'),
+    // Platform messages and chat messages alike.
+    handler: async (request) => {
+      const riderId = signedIn(request).id;
+      return ok(request, app.inbox.unreadCount(riderId) + app.chat.store.unreadCount(riderId), 'requestOk');
+    },
   });
 };
 

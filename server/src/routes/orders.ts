@@ -14,7 +14,7 @@ import { ok, refuse } from '../lib/envelope.ts';
 import type { Point } from '../lib/geo.ts';
 import { signedIn } from '../plugins/auth.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type Outcome, type Paging } from '../orders/service.ts';
-import { ALL_MINE, TABS, type MoveName } from '../orders/stages.ts';
+import { ALL_MINE, MOVES, TABS, type MoveName } from '../orders/stages.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
 const Coordinates = { lng: Text(32), lat: Text(32) };
@@ -160,20 +160,32 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireApprovedRider,
       schema: { querystring: ActionFields },
       handler: async (request) => {
-        const outcome = app.orders.grab(kind, request.query.order_sn.trim(), signedIn(request).id, app.clock.now());
+        const rider = signedIn(request);
+        if (Number(rider.is_open) !== 1) return refuse(request, 'riderResting');
+        const sn = request.query.order_sn.trim();
+        const outcome = app.orders.grab(kind, sn, rider.id, app.clock.now());
+        if (outcome === 'ok') app.inbox.orderMessage(rider.id, 'grabbed', sn, app.clock.now());
         return answer(request, outcome, 'grabOk');
       },
     });
   grab('foodOperat', 'takeout');
   grab('operat', 'errand');
 
+  /** Moves an order and writes the order message of a delivery. */
+  function moveOrder(request: FastifyRequest, move: MoveName, orderSn: string, pickCode?: string) {
+    const riderId = signedIn(request).id;
+    const sn = orderSn.trim();
+    const outcome = app.orders.move(move, sn, riderId, app.clock.now(), pickCode);
+    if (outcome === 'ok' && 'completes' in MOVES[move]) app.inbox.orderMessage(riderId, 'delivered', sn, app.clock.now());
+    return answer(request, outcome);
+  }
+
   const stage = (name: 'reachStore' | 'pickOrder' | 'runPickOrder' | 'runSever', move: MoveName) =>
     app.route({
       ...operation(name),
       preHandler: app.requireApprovedRider,
       schema: { querystring: ActionFields },
-      handler: async (request) =>
-        answer(request, app.orders.move(move, request.query.order_sn.trim(), signedIn(request).id, app.clock.now())),
+      handler: async (request) => moveOrder(request, move, request.query.order_sn),
     });
   stage('reachStore', 'reachStore');
   stage('pickOrder', 'pickOrder');
@@ -188,7 +200,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const { order_sn, order_type, pick_code } = request.query;
       const move: MoveName = order_type === 0 ? 'deliverWithCode' : 'deliverTakeout';
-      return answer(request, app.orders.move(move, order_sn.trim(), signedIn(request).id, app.clock.now(), pick_code));
+      return moveOrder(request, move, order_sn, pick_code);
     },
   });
 
@@ -197,8 +209,13 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       ...operation(name),
       preHandler: app.requireApprovedRider,
       schema: { querystring: ActionFields },
-      handler: async (request) =>
-        answer(request, app.orders.transfer(kind, request.query.order_sn.trim(), signedIn(request).id, app.clock.now()), 'transferOk'),
+      handler: async (request) => {
+        const riderId = signedIn(request).id;
+        const sn = request.query.order_sn.trim();
+        const outcome = app.orders.transfer(kind, sn, riderId, app.clock.now());
+        if (outcome === 'ok') app.inbox.orderMessage(riderId, 'transferred', sn, app.clock.now());
+        return answer(request, outcome, 'transferOk');
+      },
     });
   transfer('reassOrder1', 'takeout');
   transfer('reassOrder2', 'errand');

@@ -4,13 +4,16 @@ import { settle } from '../api/request';
 import { lookup } from '../lang';
 import type { Services } from '../../frame/types';
 
-/** Asks once per launch whether a newer version exists and installs it in the background. */
-export async function checkForUpdate(ctx: Pick<Services, 'http' | 'globals' | 'device'>): Promise<void> {
+/**
+ * Asks whether a newer version exists and installs it in the background (once per launch, and from
+ * the settings). Answers whether a newer version was announced.
+ */
+export async function checkForUpdate(ctx: Pick<Services, 'http' | 'globals' | 'device'>): Promise<boolean> {
   const { device, globals } = ctx;
   const version = await device.runtime.version().catch(() => '');
   const answer = await settle(ctx.http.post<UpdateData>(globals.apiUrls.publicUpdateAPP, { version, type: 1 }));
   const data = answer?.data?.data;
-  if (!answer || !same(answer.data?.code, 1) || !data || !same(data.is_new, 1)) return;
+  if (!answer || !same(answer.data?.code, 1) || !data || !same(data.is_new, 1)) return false;
   device.dialogs.systemToast(
     lookup('检测到新版本', globals.LANGUAGE) + (data.version_name ?? '') + '，' + lookup('后台更新中', globals.LANGUAGE),
   );
@@ -28,4 +31,5 @@ export async function checkForUpdate(ctx: Pick<Services, 'http' | 'globals' | 'd
   } else if (download?.statusCode === 400 && fullPackage) {
     await installFull();
   }
+  return true;
 }

@@ -1,6 +1,7 @@
 import type { DeploymentSettings } from '../../common/config';
 import type { Device, PushMessage } from '../types';
 import { createBrowserCalls } from './calls';
+import { createBrowserCache } from './cache';
 import { createBrowserDialogs } from './dialogs';
 import { createAmapGeocoding } from './geocoding';
 import { createBrowserHistory } from './history';
@@ -59,6 +60,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
 
   return {
     storage,
+    cache: createBrowserCache(),
     dialogs: createBrowserDialogs(),
     location: createBrowserLocation({ simulated: options.simulated, fallbackToSimulated: options.fallbackToSimulated }),
     push,

@@ -55,6 +55,8 @@ export function createHallScreen(ctx: ScreenContext) {
     orderSn: '',
     is_remind: false,
     popupsLocation: false,
+    /** The rider's work status is resting: grabs are refused until the rider takes orders again. */
+    resting: false,
   });
   const t = translator(state);
 
@@ -88,8 +90,9 @@ export function createHallScreen(ctx: ScreenContext) {
   }
 
   async function getRiderMsg(): Promise<void> {
-    const answer = await settle(http.post(globals.apiUrls.getRiderMsg, {}));
+    const answer = await settle(http.post<{ is_open?: unknown }>(globals.apiUrls.getRiderMsg, {}));
     if (answer && !same(answer.data?.code, 1)) message.info(answer.data?.msg ?? '');
+    else if (answer) state.resting = same(answer.data.data?.is_open, 0);
   }
 
   /** The work of a sign-in: once per token, on load or on the first show after a (new) sign-in. */
@@ -321,7 +324,11 @@ export function createHallScreen(ctx: ScreenContext) {
     t,
     tabbar,
     onLoad(): void {
-      tab.load(() => void resetList());
+      // A work-status change comes as "notice" too: the resting line follows it.
+      tab.load(() => {
+        void resetList();
+        if (globals.token) void getRiderMsg();
+      });
       if (!checkSignedIn()) {
         relaunchPending = true;
         return;

@@ -499,6 +499,21 @@ describe('events and header', () => {
   });
 });
 
+describe('work status', () => {
+  it('says the rider is resting, and follows a status change announced by "notice"', async () => {
+    const { ctx, screen } = setup();
+    ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: { is_open: 0 } });
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(screen.state.resting).toBe(true);
+    ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: { is_open: '1' } });
+    ctx.events.emit('notice');
+    await flush();
+    expect(screen.state.resting).toBe(false);
+  });
+});
+
 describe('failed lists', () => {
   const sns = (s: { listData: { order_sn: string }[] }) => s.listData.map((row) => row.order_sn);
 

@@ -1,0 +1,83 @@
+import { expect, test } from '@playwright/test';
+import { ops } from '../support/onboarding';
+import { confirmDialog, expectToast, HallPage, riderSession } from '../support/orders';
+import { approvedRider, callApi, MINE_ROUTES, MinePage } from '../support/mine';
+import { expectRoute, ROUTES, topScreen } from '../support/pages';
+
+test.describe('mine tab and messages', () => {
+  test('a platform message sent by the operator is read, and the red dot goes', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    const mine = new MinePage(page);
+    await mine.open();
+    await expect(mine.dot()).toBeHidden();
+
+    await ops('notify', phone, '停电通知', '今晚 <b>22点</b> 停电');
+    // The tab reloads the unread count each time it is shown.
+    await topScreen(page).getByTestId('tabbar').getByRole('button').nth(0).click();
+    await mine.open();
+    await expect(mine.dot()).toBeVisible();
+
+    await mine.screen.getByTestId('message-icon').click();
+    await expectRoute(page, MINE_ROUTES.messages);
+    const platform = topScreen(page).getByTestId('category-3');
+    await expect(platform.locator('.van-badge')).toHaveText('1');
+    await platform.click();
+    const row = topScreen(page).getByTestId('message-row');
+    await expect(row).toContainText('停电通知');
+    // The text is shown as text: the operator's markup is not interpreted.
+    await expect(row).toContainText('<b>22点</b>');
+    await row.click();
+    await expectRoute(page, MINE_ROUTES.detail);
+    await expect(topScreen(page).getByTestId('message-detail')).toContainText('停电通知');
+
+    await page.goBack();
+    await page.goBack();
+    await expectRoute(page, MINE_ROUTES.messages);
+    await expect(platform.locator('.van-badge')).toBeHidden();
+    await page.goBack();
+    await expectRoute(page, MINE_ROUTES.mine);
+    await expect(mine.dot()).toBeHidden();
+    await page.context().close();
+  });
+
+  test('switching to resting: the hall says so and a grab is refused with the reason', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    const mine = new MinePage(page);
+    await mine.open();
+    await mine.screen.getByTestId('status-label').click();
+    await page.locator('.van-action-sheet:visible').getByText('休息中').click();
+    await expect(mine.screen.getByTestId('status-label')).toHaveText('休息中');
+    await topScreen(page).getByTestId('tabbar').getByRole('button').nth(0).click();
+    await expect(topScreen(page).getByTestId('hall-resting')).toBeVisible();
+    const hall = new HallPage(page);
+    const sn = await hall.firstOrderSn();
+    await hall.grab(sn);
+    await expectToast(page, '您当前处于休息中');
+    await expect(hall.row(sn)).toBeVisible();
+    await page.context().close();
+  });
+});
+
+test.describe('settings', () => {
+  test('signing out from settings ends the token: the old token is refused afterwards', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
+    const mine = new MinePage(page);
+    await mine.open();
+    await mine.screen.getByTestId('menu-setting').click();
+    await expectRoute(page, MINE_ROUTES.settings);
+    await expect(topScreen(page).getByTestId('setting-cache')).toContainText('M');
+    await page.evaluate(() => localStorage.setItem('LANGUAGE', JSON.stringify('zh-cn')));
+    await topScreen(page).getByTestId('sign-out').click();
+    await confirmDialog(page, '您确定要退出登录吗?');
+    await expectRoute(page, ROUTES.login);
+    expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('LANGUAGE'))).toBe('"zh-cn"');
+    const refused = await callApi(request, 'getRiderMsg', {}, token);
+    expect(refused.code).toBe(-201);
+    await page.context().close();
+  });
+});
