@@ -8,3 +8,4 @@ export * from './mine.ts';
 export * from './delays.ts';
 export * from './evaluations.ts';
 export * from './chat.ts';
+export * from './wallet.ts';

@@ -212,7 +212,12 @@ function serverDatabase(): string {
 
 /** Runs the operator's command (`npm run ops -- …`) against the end-to-end server's database. */
 export async function ops(command: 'approve' | 'status' | 'notify' | 'reply', ...args: string[]): Promise<string> {
+  return opsCommand(command, ...args);
+}
+
+/** Any operator command against the end-to-end server's database; its output. */
+export async function opsCommand(...args: string[]): Promise<string> {
   const env = { ...process.env, QUVELO_DB: serverDatabase() };
-  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', command, ...args], { cwd: root, env });
+  const { stdout } = await run('npm', ['run', '--silent', 'ops', '--', ...args], { cwd: root, env });
   return stdout.trim();
 }

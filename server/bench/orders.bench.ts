@@ -9,12 +9,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiUrls, DEMO_PASSWORD, DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
+import { apiUrls, DEMO_POSITION } from '@quvelo/contract';
 import { buildApp } from '../src/app.ts';
 import { defaultSettings } from '../src/settings.ts';
 import { seed } from '../src/seed.ts';
 import { offsetPoint } from '../src/lib/geo.ts';
 import { seededRandom } from '../src/lib/random.ts';
+import { signIn, stats, timed } from './timing.ts';
 
 const ORDERS = 10_000;
 const STORES = 400;
@@ -126,30 +127,4 @@ function fillHall() {
       });
     }
   })();
-}
-
-async function signIn(base: string): Promise<string> {
-  const res = await fetch(base + apiUrls.psdLogin, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: DEMO_RIDERS.approved, password: DEMO_PASSWORD }).toString(),
-  });
-  const answer = await res.json();
-  if (answer.code !== 1) throw new Error(`sign-in refused: ${answer.msg}`);
-  return answer.data.userinfo.user_token;
-}
-
-async function timed(url: string, init: RequestInit): Promise<number> {
-  const start = performance.now();
-  const res = await fetch(url, init);
-  await res.arrayBuffer();
-  const took = performance.now() - start;
-  if (res.status !== 200) throw new Error(`${url} answered HTTP ${res.status}`);
-  return took;
-}
-
-function stats(times: number[]) {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p99: at(0.99) };
 }

@@ -40,6 +40,9 @@ import places from './routes/places.ts';
 import signOut from './routes/sign-out.ts';
 import chatService from './chat/plugin.ts';
 import chat from './routes/chat.ts';
+import walletService from './wallet/plugin.ts';
+import wallet from './routes/wallet.ts';
+import passwords from './routes/passwords.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -64,6 +67,7 @@ export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding,
 endpointModules.push(delayRoutes);
 endpointModules.push(chat);
 endpointModules.push(mine);
+endpointModules.push(wallet, passwords);
 
 /** "//api//v1/x?next=//y" → "/api/v1/x?next=//y": runs of slashes in the path become one. */
 export function collapseSlashes(url: string): string {
@@ -121,6 +125,7 @@ export function buildApp(options: BuildOptions) {
   app.register(orderService);
   app.register(mineStore);
   app.register(delaysRepository);
+  app.register(walletService);
   app.register(evaluationService);
   app.register(searchLog);
   app.register(socket);

@@ -1,3 +1,5 @@
+import { recordMessages, walletMessages } from './wallet/messages.ts';
+
 /**
  * Every text the server puts into `msg`, in Chinese and in Uyghur (Arabic script).
  * The client announces Uyghur with the request header "lang: wy"; anything else gets Chinese.
@@ -82,6 +84,8 @@ export const messages = {
   orderTakingTypeMissing: { zh: '请选择接单类型', wy: 'زاكاز قوبۇل قىلىش تۈرىنى تاللاڭ' },
   placeInvalid: { zh: '请选择正确的位置', wy: 'توغرا ئورۇننى تاللاڭ' },
   pictureInvalid: { zh: '图片无效，请重新上传：{field}', wy: 'رەسىم ئىناۋەتسىز، قايتا يوللاڭ：{field}' },
+  ...walletMessages,
+  ...recordMessages,
   insuranceTimeInvalid: { zh: '保险日期不正确', wy: 'سۇغۇرتا ۋاقتى توغرا ئەمەس' },
   // The mine tab, messages, settings and account.
   riderResting: { zh: '您当前处于休息中，请在"我的"页面切换为接单中后再抢单', wy: 'سىز ھازىر دەم ئېلىۋاتىسىز، "مېنىڭ" بېتىدە زاكاز قوبۇل قىلىشقا ئالماشتۇرۇپ ئاندىن تالىشىڭ' },

@@ -8,6 +8,7 @@
  *   npm run ops -- notify <phone|all> "<title>" "<text>"
  *   npm run ops -- reply <feedback id> "<text>"
  *   npm run ops -- delay list|approve <order_sn>|reject <order_sn> "<reason>"
+ *   npm run ops -- withdrawal list|approve <id>|reject <id> "<reason>", credit <phone> <yuan> "<note>" (wallet/ops.ts)
  *
  * The database is the server's (QUVELO_DB, default data/quvelo.db); the server may keep running.
  */
@@ -21,6 +22,7 @@ import { createAccounts, type ReviewRow } from './onboarding/accounts.ts';
 import { nextState, STATE_NAMES, type ReviewMove } from './onboarding/verification.ts';
 import { MINE_COMMANDS, MINE_USAGE, runMineOps } from './mine/ops.ts';
 import { DELAY_USAGE, runDelayOps } from './orders/delay-ops.ts';
+import { runWalletOps, WALLET_USAGE } from './wallet/ops.ts';
 
 export const USAGE = [
   'usage: npm run ops -- <command>',
@@ -30,6 +32,7 @@ export const USAGE = [
   '  reject <phone> "<reason>" reject a rider under review, with the reason the rider is shown',
   ...MINE_USAGE,
   ...DELAY_USAGE,
+  ...WALLET_USAGE,
 ];
 
 /** Longest rejection reason, in characters. */
@@ -55,6 +58,8 @@ function describe(row: ReviewRow): string {
 
 /** Runs one operator command on an open database. */
 export function runOps(db: Database, args: readonly string[]): OpsResult {
+  const wallet = runWalletOps(db, args);
+  if (wallet) return wallet;
   const accounts = createAccounts(db);
   const [command, phoneArg, ...rest] = args;
   const phone = phoneArg?.trim() ?? '';

@@ -7,6 +7,7 @@ import { databaseFile, listenHost, readSettings, uploadFolder } from './settings
 import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
 import { listenFailure, logSetup } from './request-log.ts';
+import { seedDemoWallet } from './wallet/seed.ts';
 
 const port = Number(process.env.PORT || 8787);
 const host = listenHost();
@@ -30,6 +31,7 @@ const app = buildApp({
 await app.ready();
 if (app.riders.count() === 0) {
   seed(app.db);
+  seedDemoWallet(app.db);
   app.log.info('seeded the demo data');
 }
 writeDemoPictures(uploadDir);

@@ -60,6 +60,17 @@ export interface ServerSettings {
   assignMs: number;
   /** How long an assigned order is held for its rider before it goes back to the hall, in ms. */
   assignHoldMs: number;
+  /** Wallet: delay before an order's earning moves from pending to the withdrawable balance. */
+  settleDelayMs: number;
+  /** Wallet: the smallest withdrawal, in cents. */
+  withdrawMinCents: number;
+  /** Wallet: 1 = the withdrawal fee is a percentage of the amount, 0 = a fixed amount. */
+  withdrawFeeType: number;
+  /** Wallet: the fee in hundredths (of a percent, or of a yuan): 60 = 0.6% or 0.60 yuan. */
+  withdrawFeeHundredths: number;
+  /** Wallet: wrong payment passwords in a row that lock it, and for how long. */
+  payLockTries: number;
+  payLockMs: number;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -112,6 +123,12 @@ export const defaultSettings: ServerSettings = Object.freeze({
   socketUrl: '',
   assignMs: 180_000,
   assignHoldMs: 60_000,
+  settleDelayMs: 24 * 3_600_000,
+  withdrawMinCents: 1_000,
+  withdrawFeeType: 1,
+  withdrawFeeHundredths: 60,
+  payLockTries: 5,
+  payLockMs: 15 * 60_000,
 });
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -159,6 +176,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     socketUrl: env.QUVELO_SOCKET_URL?.trim() ?? '',
     assignMs: whole(env, 'QUVELO_ASSIGN_MS', underTest(env) ? 0 : defaultSettings.assignMs),
     assignHoldMs: whole(env, 'QUVELO_ASSIGN_HOLD_MS', defaultSettings.assignHoldMs, 1000),
+    settleDelayMs: whole(env, 'QUVELO_SETTLE_DELAY_MS', defaultSettings.settleDelayMs),
+    withdrawMinCents: whole(env, 'QUVELO_WITHDRAW_MIN_CENTS', defaultSettings.withdrawMinCents, 1),
+    withdrawFeeType: whole(env, 'QUVELO_WITHDRAW_FEE_TYPE', defaultSettings.withdrawFeeType),
+    withdrawFeeHundredths: whole(env, 'QUVELO_WITHDRAW_FEE', defaultSettings.withdrawFeeHundredths),
+    payLockTries: whole(env, 'QUVELO_PAY_LOCK_TRIES', defaultSettings.payLockTries, 1),
+    payLockMs: whole(env, 'QUVELO_PAY_LOCK_MS', defaultSettings.payLockMs, 1),
   };
 }
 

@@ -87,7 +87,7 @@ describe('the catalogue', () => {
     }
   });
 
-  it.each(['cutAccount', 'changePassward', 'setZfPsd', 'postUserUpdate_pay_password'] as const)(
+  it.each(['cutAccount', 'changePassward', 'carType', 'essay'] as const)(
     '%s is not built yet and says so for GET and POST',
     async (name) => {
       const app = await build();

@@ -216,3 +216,28 @@ describe('back with a layer open', () => {
     expect(routes()).toEqual([HALL]);
   });
 });
+
+describe('a screen that takes the back action over', () => {
+  it('stays on the browser back while it says so, and closes once it lets go', async () => {
+    const { history, stack, routes } = setup();
+    await stack.router.reLaunch(HALL);
+    await stack.router.navigateTo(DETAIL);
+    let asks = 0;
+    let takeOver = true;
+    stack.attach(stack.top!, { onBackPress: () => (asks++, takeOver) });
+    history.back();
+    await flush();
+    expect(asks).toBe(1);
+    expect(routes()).toEqual([HALL, DETAIL]);
+    expect(history.current).toEqual({ route: stack.top!.fullRoute, depth: 1 });
+    takeOver = false;
+    history.back();
+    await flush();
+    expect(routes()).toEqual([HALL]);
+    // A screen's own navigateBack is never taken over.
+    await stack.router.navigateTo(DETAIL);
+    stack.attach(stack.top!, { onBackPress: () => true });
+    await stack.router.navigateBack();
+    expect(routes()).toEqual([HALL]);
+  });
+});

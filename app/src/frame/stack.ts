@@ -263,6 +263,11 @@ export class ScreenStack {
       if (top) this.historyPush(top.fullRoute, current);
       return;
     }
+    if (back && current > 0 && top?.model?.onBackPress?.()) {
+      // The screen took the back action over (e.g. to ask first): it stays, and so does its entry.
+      this.historyPush(top.fullRoute, current);
+      return;
+    }
     if (depth === undefined || depth < 0) {
       // Back from the base screen: stay on it instead of leaving to a blank page.
       if (current > 0) this.popScreens(current);

@@ -69,4 +69,6 @@ export interface ScreenModel {
   onReachBottom?(): void;
   onPageScroll?(event: { scrollTop: number }): void;
   onNavigationBarButtonTap?(event: { text: string; index: number }): void;
+  /** Takes over the rider's back action (back key, title-bar back): true = handled, the screen stays. */
+  onBackPress?(): boolean;
 }

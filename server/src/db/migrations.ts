@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { tokenHash } from '../lib/token-hash.ts';
+import { WALLET_SCHEMA } from '../wallet/schema.ts';
 
 /**
  * Schema changes, in order. A migration is never edited once released: later changes
@@ -570,6 +571,7 @@ export const migrations: Migration[] = [
         CREATE INDEX messages_rider_time ON messages(rider_id, category, created_at);
       `),
   },
+  { version: 130, name: 'money ledger, withdrawals, withdrawal accounts, deposit orders, payment password locks', up: (db) => db.exec(WALLET_SCHEMA) },
 ];
 
 /** Brings the database up to the newest version; each migration runs in its own transaction. */

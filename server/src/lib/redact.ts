@@ -10,10 +10,10 @@ const SECRET_FIELDS = ['password', 'repassword', 'pay_password', 'old_password',
 const normalised = (name: string) => name.toLowerCase().replace(/[-_[\]]/g, '');
 const SECRETS = new Set(SECRET_FIELDS.map(normalised));
 
-/** True for a field name that carries a secret: any name containing "password", "code" or "token". */
+/** True for a field name that carries a secret: any name containing "password", "paypass", "code" or "token". */
 export function isSecretField(name: string): boolean {
   const key = normalised(safeDecode(name));
-  return SECRETS.has(key) || /password|psd|pwd|code|token|secret/.test(key);
+  return SECRETS.has(key) || /password|paypass|psd|pwd|code|token|secret/.test(key);
 }
 
 function safeDecode(text: string): string {

@@ -8,6 +8,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { ErrandOrder, OrderCounts, OrderGoods, OrderKind, PagedData, TakeoutOrder } from '@quvelo/contract';
 import type { Point } from '../lib/geo.ts';
 import type { MessageKey } from '../messages.ts';
+import { createEarnings } from '../wallet/ledger.ts';
 import { nearestIds, type Box, type Candidate } from './nearest.ts';
 import { errandRecord, takeoutRecord, TAKEOUT_COLUMNS, type ErrandRow, type TakeoutRow } from './records.ts';
 import {
@@ -66,6 +67,7 @@ function paged<T>(total: number, rows: T[], paging: Paging): PagedData<T> {
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 export function createOrders(db: Database, pickRules: PickCodeRules = defaultSettings) {
+  const recordEarning = createEarnings(db);
   const ids = (list: readonly number[]) => JSON.stringify(list);
 
   const takeoutByIds = db.prepare<[string], TakeoutRow>(
@@ -322,7 +324,10 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
         const completes = 'completes' in move ? 1 : 0;
         const changed = s.move.run({ id: row.id, rider: riderId, from: row.status, to: move.to, completes, now: seconds(nowMs) });
         if (changed.changes !== 1) return 'orderStageChanged';
-        if (completes) countDelivery.run(nowMs, riderId);
+        if (completes) {
+          countDelivery.run(nowMs, riderId);
+          recordEarning(move.kind, row.id, riderId, nowMs);
+        }
         return 'ok';
       })();
     },

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiUrls } from '@quvelo/contract';
+import { createTestContext, flush } from '../../../../testing/services';
+import type { Query } from '../../../../frame/types';
+import { createPayPasswordScreen } from './index.screen';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function entry(query: Query) {
+  const ctx = createTestContext({ query });
+  const screen = createPayPasswordScreen(ctx);
+  screen.onLoad(query);
+  screen.onShow();
+  const type = async (digits: string) => {
+    for (const key of digits) await screen.input(key);
+  };
+  return { ctx, screen, type };
+}
+
+describe('the payment password entry', () => {
+  it('withdraws once with six digits, then restarts at the result; the digits leave the state', async () => {
+    const { ctx, screen, type } = entry({ type: '2', money: '20.00', id: '1' });
+    expect(screen.headings()).toEqual(['输入提现密码', '输入提现密码']);
+    ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
+    await type('13579');
+    expect(ctx.http.to(apiUrls.cashAdvance)).toHaveLength(0);
+    await type('0');
+    expect(ctx.http.to(apiUrls.cashAdvance).map((r) => [r.method, r.data])).toEqual([
+      ['POST', { pay_password: '135790', money: '20.00', type: '1' }],
+    ]);
+    expect(ctx.emitted.map((e) => e.name)).toEqual(['wall_note']);
+    expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=2' });
+    expect(JSON.stringify(screen.state)).not.toContain('135790');
+  });
+
+  it('a key pressed while the request is out sends nothing; a refusal shows its text and clears the digits', async () => {
+    const { ctx, screen, type } = entry({ type: '2', money: '20.00', id: '1' });
+    let answer: (value: unknown) => void = () => {};
+    ctx.http.reply(apiUrls.cashAdvance, () => ({ code: 0, msg: '支付密码错误，还可尝试4次' }));
+    const sent = new Promise((resolve) => (answer = resolve));
+    // Holds the request until the test lets it go.
+    const original = ctx.http.post.bind(ctx.http);
+    ctx.http.post = (<T>(url: string, data?: Record<string, unknown>) => sent.then(() => original<T>(url, data))) as typeof ctx.http.post;
+    await type('12345');
+    const sixth = screen.input('6');
+    await screen.input('7');
+    screen.backspace();
+    expect(screen.state.value).toBe('123456');
+    answer(null);
+    await sixth;
+    await flush();
+    expect(ctx.http.to(apiUrls.cashAdvance)).toHaveLength(1);
+    expect(ctx.device.dialogs.texts).toEqual(['支付密码错误，还可尝试4次']);
+    expect(screen.state.value).toBe('');
+    expect(ctx.router.calls).toHaveLength(0);
+  });
+
+  it('step 1 → 3: a different repetition is refused and only it is cleared; the same one sets the password, then withdraws with it', async () => {
+    const { ctx, screen, type } = entry({ type: '1', money: '20.00', id: '3' });
+    expect(screen.headings()).toEqual(['设置新密码', '请设置新密码']);
+    await type('246802');
+    expect(screen.state.pType).toBe(3);
+    expect(screen.state.value).toBe('');
+    await type('246801');
+    expect(ctx.device.dialogs.texts).toEqual(['两次密码不一致，请重新输入']);
+    expect(screen.state.pType).toBe(3);
+    ctx.http.reply(apiUrls.setZfPsd, { code: 1, msg: '支付密码设置成功' });
+    ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
+    await type('246802');
+    expect(ctx.http.to(apiUrls.setZfPsd)[0].data).toEqual({ pwd_paypass: '246802', new_paypass: '246802', type: 1 });
+    expect(ctx.http.to(apiUrls.cashAdvance)[0].data).toEqual({ pay_password: '246802', money: '20.00', type: '3' });
+    expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=3&pType=3' });
+    expect(JSON.stringify(screen.state)).not.toContain('246802');
+  });
+
+  it('step 7 sets the password and goes back; a refused set withdraws nothing', async () => {
+    const { ctx, type } = entry({ type: '7' });
+    ctx.http.reply(apiUrls.setZfPsd, { code: 0, msg: '已设置支付密码，请先完成验证' });
+    await type('111111');
+    expect(ctx.router.calls).toHaveLength(0);
+    ctx.http.reply(apiUrls.setZfPsd, { code: 1, msg: '支付密码修改成功' });
+    await type('111111');
+    expect(ctx.http.to(apiUrls.cashAdvance)).toHaveLength(0);
+    expect(ctx.router.last).toEqual({ op: 'navigateBack', delta: 1 });
+  });
+
+  it('backspace removes the last digit; other keys are ignored', async () => {
+    const { screen, type } = entry({ type: '2' });
+    await type('12');
+    await screen.input('x');
+    screen.backspace();
+    expect(screen.state.value).toBe('1');
+  });
+});

@@ -1,0 +1,35 @@
+import { same } from '@quvelo/contract';
+import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
+import type { Query, ScreenContext } from '../../../../frame/types';
+import { accountName } from '../wallet-common';
+
+/** The texts of the withdrawal result by the step that sent it and the account type. */
+export function resultTexts(query: Query, t: (key: string) => string) {
+  const fromWithdrawal = same(query.pType, 2);
+  return {
+    title: fromWithdrawal ? t('提现结果') : '提取保证金申请',
+    success: t('提交申请成功'),
+    expect: fromWithdrawal ? '' : '预计在3个工作日内返回至您的账户',
+    method: `${t('提现方式')}: ${t(accountName(query.name))}`,
+    amount: `${t('提现金额')}: ${query.money ?? ''}${t('元')}`,
+  };
+}
+
+/** The withdrawal result; it has no way on of its own (nothing is beneath it). */
+export function createCashResultScreen(ctx: ScreenContext) {
+  const state = screenState({ query: {} as Query });
+  const t = translator(state);
+  return {
+    state,
+    t,
+    texts: () => resultTexts(state.query, t),
+    onLoad(query: Query): void {
+      refreshLanguage(state, ctx);
+      state.query = { ...query };
+      ctx.screen.setTitle(resultTexts(query, t).title);
+    },
+    onShow(): void {
+      refreshLanguage(state, ctx);
+    },
+  };
+}

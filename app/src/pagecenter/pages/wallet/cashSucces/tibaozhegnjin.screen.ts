@@ -1,0 +1,26 @@
+import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
+import type { Query, ScreenContext } from '../../../../frame/types';
+import { accountName } from '../wallet-common';
+
+/** The deposit withdrawal was asked for and is under review; it has no way on of its own. */
+export function createDepositAskedScreen(ctx: ScreenContext) {
+  const state = screenState({ query: {} as Query });
+  const t = translator(state);
+  return {
+    state,
+    t,
+    onLoad(query: Query): void {
+      refreshLanguage(state, ctx);
+      ctx.screen.setTitle('提取保证金申请');
+      state.query = { ...query };
+    },
+    onShow(): void {
+      refreshLanguage(state, ctx);
+    },
+    lines: () => [
+      '预计在3个工作日内返回至您的账户',
+      `${t('提现方式')}: ${t(accountName(state.query.name))}`,
+      `${t('提现金额')}: ${state.query.money ?? ''}${t('元')}`,
+    ],
+  };
+}

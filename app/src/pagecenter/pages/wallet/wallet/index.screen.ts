@@ -1,0 +1,118 @@
+import { same, type WalletSummary } from '@quvelo/contract';
+import { settle } from '../../../../common/api/request';
+import { usePagingList } from '../../../../common/minix/paging_list';
+import { sanitizeRichText } from '../../../../common/utils/richtext';
+import { withQuery } from '../../../../frame/route';
+import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
+import type { ScreenContext } from '../../../../frame/types';
+import { accepted, dateText, recordRows, riderProfile, WALLET_ROUTES } from '../wallet-common';
+
+const THIRTY_DAYS_MS = 2_592_000_000;
+
+/** The deposit panel's action by `is_deposit`: pay (also while unknown), withdraw, under review, or none. */
+export function depositAction(isDeposit: unknown): 'pay' | 'withdraw' | 'review' | null {
+  if (isDeposit === '' || isDeposit === null || isDeposit === undefined || same(isDeposit, 0)) return 'pay';
+  if (same(isDeposit, 1)) return 'withdraw';
+  if (same(isDeposit, 2)) return 'review';
+  return null;
+}
+
+/** The wallet: balance, pending amount, income, deposit and the last 30 days of balance records. */
+export function createWalletScreen(ctx: ScreenContext) {
+  const { globals, http, events, message, router } = ctx;
+  const state = screenState({
+    message: {} as Partial<WalletSummary>,
+    /** The settlement rules, sanitised. */
+    rules: '',
+    is_deposit: '' as unknown,
+    rider_deposit_money: '',
+    starTime: '',
+    endTime: '',
+    show: false,
+  });
+  const t = translator(state);
+  const list = usePagingList(
+    { http, globals },
+    {
+      api: globals.apiUrls.balanceDel,
+      allowOnloadGetList: false,
+      postData: () => ({ type: 0, begin_time: state.starTime, end_time: state.endTime }),
+    },
+  );
+  let unsubscribe: (() => void) | null = null;
+  let unloaded = false;
+
+  async function loadSummary(): Promise<void> {
+    const answer = await settle(http.get<WalletSummary>(globals.apiUrls.surplus, {}));
+    if (unloaded || !accepted(answer)) return;
+    const data = answer!.data.data;
+    if (!data || typeof data !== 'object') return;
+    state.message = data;
+    state.rules = sanitizeRichText(data.freeze_money_txt);
+  }
+
+  async function loadDeposit(): Promise<void> {
+    const got = await riderProfile(ctx);
+    if (unloaded || !got || !('profile' in got)) return;
+    state.is_deposit = got.profile.is_deposit;
+    state.rider_deposit_money = String(got.profile.rider_deposit_money ?? '');
+  }
+
+  return {
+    state,
+    t,
+    list,
+    rows: () => recordRows(list.state.listData),
+    onLoad(): void {
+      refreshLanguage(state, ctx);
+      const now = Date.now();
+      state.endTime = dateText(new Date(now), false);
+      state.starTime = dateText(new Date(now - THIRTY_DAYS_MS), true);
+      void list.pagingListToggle();
+      unsubscribe = events.on('wall_note', () => void list.pagingListToggle());
+    },
+    onShow(): void {
+      refreshLanguage(state, ctx);
+      void loadSummary();
+      void loadDeposit();
+    },
+    onReachBottom(): void {
+      list.onReachBottom();
+    },
+    onUnload(): void {
+      unloaded = true;
+      unsubscribe?.();
+    },
+    back(): void {
+      void router.navigateBack();
+    },
+    openAccounts(): void {
+      void router.navigateTo(WALLET_ROUTES.accounts);
+    },
+    openRecords(): void {
+      void router.navigateTo(WALLET_ROUTES.records);
+    },
+    openRules(): void {
+      state.show = true;
+    },
+    closeRules(): void {
+      state.show = false;
+    },
+    withdraw(): void {
+      const summary = state.message;
+      if (!same(summary.is_account, 1)) return message.info(t('请先绑定提现账号'));
+      void router.navigateTo(withQuery(WALLET_ROUTES.cash, { money: summary.user_money ?? '', minMoney: summary.min_withdraw_money ?? '' }));
+    },
+    depositAction: () => depositAction(state.is_deposit),
+    openDepositInfo(): void {
+      void router.navigateTo(`${WALLET_ROUTES.agreement}?id=27`);
+    },
+    depositTap(): void {
+      const action = depositAction(state.is_deposit);
+      if (action === 'pay') void router.navigateTo(`${WALLET_ROUTES.depositPay}?rider_deposit_money=${encodeURIComponent(state.rider_deposit_money)}`);
+      else if (action === 'withdraw') void router.navigateTo(`${WALLET_ROUTES.agreement}?id=26`);
+    },
+  };
+}
+
+export type WalletScreen = ReturnType<typeof createWalletScreen>;

@@ -1,0 +1,19 @@
+/** The wallet of the platform: `app.wallet` (ledger and money moves) and `app.secrets` (payment password, proofs). */
+import fp from 'fastify-plugin';
+import { createWallet, type WalletService } from './ledger.ts';
+import { createSecrets, type SecretsService } from './secrets.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    wallet: WalletService;
+    secrets: SecretsService;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('wallet', createWallet(app.db, app.settings));
+    app.decorate('secrets', createSecrets(app.db, app.settings));
+  },
+  { name: 'wallet', dependencies: ['db', 'settings'] },
+);
