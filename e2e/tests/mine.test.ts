@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ops } from '../support/onboarding';
+import { codeFromToast, freshPhone, ops } from '../support/onboarding';
 import { confirmDialog, expectToast, HallPage, riderSession } from '../support/orders';
 import { approvedRider, callApi, MINE_ROUTES, MinePage } from '../support/mine';
 import { expectRoute, ROUTES, topScreen } from '../support/pages';
@@ -79,5 +79,40 @@ test.describe('settings', () => {
     const refused = await callApi(request, 'getRiderMsg', {}, token);
     expect(refused.code).toBe(-201);
     await page.context().close();
+  });
+});
+
+test.describe('account', () => {
+  test('the phone is changed on the account screens, and the next sign-in uses the new one', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    // The account screens are reached by their route: a fresh visit of the address opens them.
+    await page.goto('about:blank');
+    await page.goto(`./#${MINE_ROUTES.accounts}`);
+    await expectRoute(page, MINE_ROUTES.accounts);
+    await expect(topScreen(page).getByTestId('account-phone')).toContainText(phone);
+    await topScreen(page).getByTestId('account-phone').click();
+    await expect(topScreen(page)).toHaveAttribute('data-route', MINE_ROUTES.step1);
+    await expect(topScreen(page).getByTestId('current')).toContainText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    await topScreen(page).getByTestId('send-code').click();
+    const current = await codeFromToast(page);
+    await topScreen(page).getByTestId('code').locator('input').fill(current);
+    await topScreen(page).getByTestId('next').click();
+    await expect(topScreen(page)).toHaveAttribute('data-route', MINE_ROUTES.step2);
+
+    const newPhone = freshPhone();
+    await topScreen(page).getByTestId('new-contact').locator('input').fill(newPhone);
+    await topScreen(page).getByTestId('send-code').click();
+    const fresh = await codeFromToast(page);
+    await topScreen(page).getByTestId('code').locator('input').fill(fresh);
+    await topScreen(page).getByTestId('submit').click();
+    await expectToast(page, '绑定成功');
+    await expectRoute(page, MINE_ROUTES.accounts);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').mobile)).toBe(newPhone);
+    await page.context().close();
+
+    const again = await riderSession(browser, newPhone);
+    await expectRoute(again, ROUTES.hall);
+    await again.context().close();
   });
 });
