@@ -237,6 +237,17 @@ describe('earnings and the summary', () => {
   });
 });
 
+describe('the demo wallet without order history', () => {
+  it('keeps the rider without orders and the deposit state in step with the ledger', async () => {
+    const app = await build();
+    seedDemoWallet(app.db, Date.now(), { history: false });
+    const riderId = app.riders.byMobile('13800000001')!.id;
+    expect(app.wallet.balanceOf(riderId)).toMatchObject({ balance: 30_000, deposit: 20_000, pending: 0 });
+    expect(app.db.prepare('SELECT COUNT(*) FROM takeout_orders WHERE rider_id = ?').pluck().get(riderId)).toBe(0);
+    expect(app.riders.byId(riderId)!.is_deposit).toBe(1);
+  });
+});
+
 describe('withdrawal accounts', () => {
   async function upload(app: App, token: string): Promise<string> {
     const body = multipart([{ field: 'file', filename: 'qr.png', data: PNG, type: 'image/png' }]);
