@@ -48,6 +48,8 @@ export default defineConfig({
       QUVELO_DB: join(dataDir, 'e2e.db'),
       QUVELO_UPLOADS: join(dataDir, 'uploads'),
       QUVELO_TEST_HELPERS: '1',
+      // Assignments come only when a test asks for one (they would cover other tests' screens).
+      QUVELO_ASSIGN_MS: '0',
     },
   },
 });

@@ -7,6 +7,7 @@ import { createMessage } from './common/utils/message';
 import { tabbar } from './common/tabbar';
 import { checkForUpdate } from './common/alerts/update';
 import { startPushListener } from './common/alerts/push';
+import { createModalPopup, startAssignmentListener } from './common/alerts/assign';
 import { createChatChannel, type ChatChannel, type SocketFactory } from './common/chat/channel';
 import { isLanguageCode } from './common/lang';
 import { createAppLifecycle } from './App.lifecycle';
@@ -61,6 +62,7 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
   const stack = new ScreenStack(device.history);
   const message = createMessage(device.dialogs);
   const http = createHttp({ globals, events, device, router: stack.router, fetch: options.fetch });
+  globals.customShowModalPopup = createModalPopup(globals, stack.router);
   const chat = createChatChannel({ http, globals, events }, options.socket);
   const services: Services = { globals, events, http, router: stack.router, message, device, chat };
   const lifecycle = createAppLifecycle({
@@ -69,7 +71,10 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
     device,
     chatSignIn: () => void chat.signIn(),
     checkForUpdate: () => void checkForUpdate(services),
-    startPushListener: () => startPushListener({ events, device, staticBase: '.' }),
+    startPushListener: () => {
+      startPushListener({ events, device, staticBase: '.' });
+      startAssignmentListener({ globals, device });
+    },
   });
   return { globals, events, services, stack, chat, lifecycle, tabbar };
 }

@@ -8,4 +8,5 @@ export * from './mine.ts';
 export * from './delays.ts';
 export * from './evaluations.ts';
 export * from './chat.ts';
+export * from './push.ts';
 export * from './wallet.ts';

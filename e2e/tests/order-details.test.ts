@@ -16,6 +16,13 @@ test.describe('order details', () => {
     await expect(detail.screen.getByTestId('remaining')).toContainText(/剩余时间：\d\d：\d\d：\d\d/);
     await expect(detail.screen.getByTestId('order-sn')).toHaveText('QVE000001');
 
+    // Back closes only the receipt-code box.
+    await detail.button('deliver').click();
+    await expect(page.locator('[data-testid="receipt-code"]:visible')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-testid="receipt-code"]:visible')).toHaveCount(0);
+    await expectRoute(page, DETAIL_ROUTES.errand);
+
     await detail.button('deliver').click();
     await sendReceiptCode(page, '9999');
     await expectToast(page, '收货码错误');
@@ -91,6 +98,11 @@ test.describe('order details', () => {
     const form = topScreen(page);
     await form.getByTestId('submit').click();
     await expectToast(page, '请选择延时时长');
+    await form.getByTestId('duration').click();
+    await expect(page.locator('.van-action-sheet')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.van-action-sheet')).toBeHidden();
+    await expectRoute(page, DETAIL_ROUTES.delay);
     await form.getByTestId('duration').click();
     await page.locator('.van-action-sheet__item', { hasText: '20分钟' }).click();
     await expect(form.getByTestId('duration-value')).toHaveText('20分钟');

@@ -39,6 +39,7 @@ import search from './routes/search.ts';
 import places from './routes/places.ts';
 import signOut from './routes/sign-out.ts';
 import chatService from './chat/plugin.ts';
+import pushSource from './push/plugin.ts';
 import chat from './routes/chat.ts';
 import walletService from './wallet/plugin.ts';
 import wallet from './routes/wallet.ts';
@@ -130,6 +131,7 @@ export function buildApp(options: BuildOptions) {
   app.register(searchLog);
   app.register(socket);
   app.register(chatService);
+  app.register(pushSource);
 
   app.register(
     async (api) => {

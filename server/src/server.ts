@@ -38,6 +38,7 @@ if (app.riders.count() === 0) {
 writeDemoPictures(uploadDir);
 app.dispatcher.start(app.settings.dispatchMs, (err) => app.log.error({ err }, 'demo dispatch failed'));
 app.demoCustomer.start(app.settings.chatReplyMs);
+app.assigner.start(app.settings.assignMs);
 
 let closing = false;
 async function shutdown(signal: string) {

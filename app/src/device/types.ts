@@ -1,3 +1,5 @@
+import type { PushAssignment } from '@quvelo/contract';
+
 /**
  * The phone's capabilities, one interface each. Screens and services reach the
  * phone only through these; `browser/` implements them for a web browser and
@@ -67,6 +69,8 @@ export interface LocationPort {
 export interface PushMessage {
   content: string;
   title?: string;
+  /** An order the platform assigned to the rider, sent with its message. */
+  assignment?: PushAssignment;
 }
 
 export interface PushPort {

@@ -540,6 +540,23 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 111,
+    name: 'order reservations for assigned riders',
+    up: (db) =>
+      db.exec(`
+        -- An order the platform assigned to a rider is held for that rider until held_until (ms):
+        -- the grabs of other riders are refused meanwhile.
+        CREATE TABLE order_reservations (
+          kind TEXT NOT NULL CHECK (kind IN ('takeout', 'errand')),
+          order_sn TEXT NOT NULL PRIMARY KEY,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          held_until INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX order_reservations_rider ON order_reservations(rider_id, held_until);
+      `),
+  },
+  {
     version: 120,
     name: 'feedback, cancellation requests, message times',
     up: (db) =>

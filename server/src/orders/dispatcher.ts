@@ -41,6 +41,7 @@ export function createDispatcher(db: Database, orders: OrdersService, options: D
   );
   let turn = 0;
   let timer: NodeJS.Timeout | null = null;
+  const addedListeners = new Set<(added: NonNullable<TickReport['added']>) => void>();
 
   function tick(): TickReport {
     const at = now();
@@ -50,12 +51,18 @@ export function createDispatcher(db: Database, orders: OrdersService, options: D
     if (orders.openCount() < cap) {
       const kind: OrderKind = turn++ % 2 === 0 ? 'takeout' : 'errand';
       added = { kind, order_sn: factory.create({ kind, fed: true }, at) };
+      for (const listener of addedListeners) listener(added);
     }
     return { returned, expired, added };
   }
 
   return {
     tick,
+    /** Hears of every order the dispatcher adds (the push source announces it nearby). */
+    onAdded(listener: (added: NonNullable<TickReport['added']>) => void): () => void {
+      addedListeners.add(listener);
+      return () => void addedListeners.delete(listener);
+    },
     /** Ticks every `intervalMs`; 0 (or less) leaves the dispatcher off. */
     start(intervalMs: number, log?: (err: unknown) => void) {
       if (intervalMs <= 0 || timer) return;

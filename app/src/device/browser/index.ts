@@ -18,7 +18,7 @@ import { createBrowserUpload } from './upload';
 
 export interface BrowserDeviceOptions extends BrowserLocationOptions {
   /** Deployment settings; the reverse-geocoding base and key and the place picker's map tiles are taken from them. */
-  settings?: Pick<DeploymentSettings, 'geocodingBase' | 'geocodingKey'> & Partial<Pick<DeploymentSettings, 'tileUrl'>>;
+  settings?: Pick<DeploymentSettings, 'geocodingBase' | 'geocodingKey'> & Partial<Pick<DeploymentSettings, 'tileUrl' | 'serviceAddress'>>;
   /** The reverse-geocoding service's root address and client key, overriding `settings`. */
   geocoding?: { base: string; key: string };
   /** Install `window.__quvelo_push(content)` so the demo and end-to-end tests can send push messages. */
@@ -50,7 +50,8 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     key: options.settings?.geocodingKey ?? '',
   };
   const storage = createBrowserStorage();
-  const push = createBrowserPush(storage);
+  // The platform's push source lives on its server.
+  const push = createBrowserPush(storage, { source: options.settings?.serviceAddress });
 
   let hook: Window['__quvelo_push'];
   if (options.exposePush) {

@@ -36,3 +36,33 @@ describe('browser push', () => {
     expect(seen).toEqual(['a:您有新订单请及时处理', 'b:您有新订单请及时处理', 'b:x']);
   });
 });
+
+describe('browser push from the platform push source', () => {
+  it('connects once, under the device client id, and hands over every push record', async () => {
+    const storage = new FakeStorage();
+    storage.set(PUSH_CLIENT_ID, 'device-1234');
+    const opened: { url: string; id: string; handlers: Map<string, (record: unknown) => void> }[] = [];
+    const push = createBrowserPush(storage, {
+      source: 'http://rider.test/',
+      connect: (url, id) => {
+        const handlers = new Map<string, (record: unknown) => void>();
+        opened.push({ url, id, handlers });
+        return { on: (event: string, handler: (record: unknown) => void) => handlers.set(event, handler) } as never;
+      },
+    });
+    const seen: unknown[] = [];
+    push.onMessage((message) => seen.push(message));
+    push.onMessage(() => {});
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]).toMatchObject({ url: 'http://rider.test/push', id: 'device-1234' });
+    const fire = opened[0].handlers.get('push')!;
+    fire({ content: '转单求助' });
+    fire({ content: 42 });
+    fire(null);
+    fire({ content: '您有新订单请及时处理', assignment: { kind: 'takeout', order: { order_sn: 'A' }, held_until: 1 } });
+    expect(seen).toEqual([
+      { content: '转单求助' },
+      { content: '您有新订单请及时处理', assignment: { kind: 'takeout', order: { order_sn: 'A' }, held_until: 1 } },
+    ]);
+  });
+});
