@@ -46,7 +46,8 @@ describe('withdrawals', () => {
     const fees = app.db.prepare(`SELECT COUNT(*) FROM ledger WHERE rider_id = ? AND kind = 'fee' AND amount = -6`).pluck().get(rider.id);
     expect(fees).toBe(accepted);
     expect((await summary(app, rider.token)).user_money).toBe(((50_000 - accepted * 1_006) / 100).toFixed(2));
-  });
+    // 100 payment password checks (scrypt) take a few seconds on a busy machine.
+  }, 30_000);
 
   it.each([
     ['an amount with three decimals', '10.001', '请正确输入提现金额'],
