@@ -23,14 +23,11 @@ export async function callApi<T = unknown>(request: APIRequestContext, name: key
   return (await res.json()) as { code: number; msg: string; data: T };
 }
 
-/** A new approved rider, registered through the interface and approved by the operator's command. */
+/** A new approved rider who is taking orders, added through the loopback test helper. */
 export async function approvedRider(request: APIRequestContext): Promise<string> {
   const mobile = freshPhone();
-  const sent = await callApi<{ code: string }>(request, 'aliSend', { mobile, type: '1', is_test: '1', user_id: '', user_email: '' });
-  const registered = await callApi(request, 'loginByMobile', { mobile, code: sent.data.code, password: DEMO_PASSWORD, repassword: DEMO_PASSWORD });
-  expect(registered.code).toBe(1);
-  const approved = await request.post(`__test/riders/${mobile}/approve`);
-  expect((await approved.json()).code).toBe(1);
+  const added = await request.post('__test/riders', { data: { mobile, password: DEMO_PASSWORD } });
+  expect((await added.json()).code).toBe(1);
   return mobile;
 }
 

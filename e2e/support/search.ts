@@ -5,6 +5,7 @@ export const SEARCH_ROUTES = {
   search: '/pages/index/search/index',
   results: '/pages/index/searchOut/index',
   takeoutDetail: '/pages/index/fooddetail/index',
+  errandDetail: '/pages/index/order-detail/index',
   rate: '/pages/index/assessUser/index',
   myRating: '/pages/index/myEvaluate/index',
   evaluations: '/pages/index/evaluate/index',

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ops } from '../support/onboarding';
+import { codeFromToast, freshPhone, ops } from '../support/onboarding';
 import { confirmDialog, expectToast, HallPage, riderSession } from '../support/orders';
 import { approvedRider, callApi, MINE_ROUTES, MinePage } from '../support/mine';
 import { expectRoute, ROUTES, topScreen } from '../support/pages';
@@ -78,6 +78,73 @@ test.describe('settings', () => {
     expect(await page.evaluate(() => localStorage.getItem('LANGUAGE'))).toBe('"zh-cn"');
     const refused = await callApi(request, 'getRiderMsg', {}, token);
     expect(refused.code).toBe(-201);
+    await page.context().close();
+  });
+});
+
+test.describe('account', () => {
+  test('the phone is changed on the account screens, and the next sign-in uses the new one', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    // The account screens are reached by their route: a fresh visit of the address opens them.
+    await page.goto('about:blank');
+    await page.goto(`./#${MINE_ROUTES.accounts}`);
+    await expectRoute(page, MINE_ROUTES.accounts);
+    await expect(topScreen(page).getByTestId('account-phone')).toContainText(phone);
+    await topScreen(page).getByTestId('account-phone').click();
+    await expect(topScreen(page)).toHaveAttribute('data-route', MINE_ROUTES.step1);
+    await expect(topScreen(page).getByTestId('current')).toContainText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    await topScreen(page).getByTestId('send-code').click();
+    const current = await codeFromToast(page);
+    await topScreen(page).getByTestId('code').locator('input').fill(current);
+    await topScreen(page).getByTestId('next').click();
+    await expect(topScreen(page)).toHaveAttribute('data-route', MINE_ROUTES.step2);
+
+    const newPhone = freshPhone();
+    await topScreen(page).getByTestId('new-contact').locator('input').fill(newPhone);
+    await topScreen(page).getByTestId('send-code').click();
+    const fresh = await codeFromToast(page);
+    await topScreen(page).getByTestId('code').locator('input').fill(fresh);
+    await topScreen(page).getByTestId('submit').click();
+    await expectToast(page, '绑定成功');
+    await expectRoute(page, MINE_ROUTES.accounts);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').mobile)).toBe(newPhone);
+    await page.context().close();
+
+    const again = await riderSession(browser, newPhone);
+    await expectRoute(again, ROUTES.hall);
+    await again.context().close();
+  });
+});
+
+test.describe('feedback', () => {
+  test('feedback is sent, and the platform\'s reply shows in the history', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
+    const mine = new MinePage(page);
+    await mine.open();
+    await mine.screen.getByTestId('menu-feedback').click();
+    await expectRoute(page, MINE_ROUTES.feedback);
+    const form = topScreen(page);
+    await form.getByTestId('feedback-kind').nth(2).click();
+    await form.getByTestId('feedback-content').locator('textarea').fill('订单地图加载很慢');
+    await form.getByTestId('feedback-contact').locator('input').fill('qq 10001');
+    await form.getByTestId('feedback-submit').click();
+    await expectToast(page, '提交成功');
+    await expectRoute(page, MINE_ROUTES.mine);
+
+    const history = await callApi<{ data: { id: number; body: string }[] }>(request, 'history', {}, token);
+    const mineRow = history.data.data.find((row) => row.body === '订单地图加载很慢')!;
+    await ops('reply', String(mineRow.id), '已优化地图加载，请更新后再试');
+
+    await mine.screen.getByTestId('menu-feedback').click();
+    await topScreen(page).getByTestId('feedback-history').click();
+    await expectRoute(page, MINE_ROUTES.feedbackHistory);
+    const row = topScreen(page).getByTestId('feedback-row');
+    await expect(row).toContainText('订单地图加载很慢');
+    await expect(row).toContainText('图片问题');
+    await expect(row.getByTestId('feedback-reply')).toContainText('已优化地图加载，请更新后再试');
     await page.context().close();
   });
 });

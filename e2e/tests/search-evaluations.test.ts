@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_RIDERS } from '@quvelo/contract';
-import { expectRoute, recordApiRequests, ROUTES, topScreen } from '../support/pages';
+import { expectRoute, recordApiRequests, topScreen } from '../support/pages';
 import { confirmDialog, expectToast, riderSession } from '../support/orders';
 import { smallPng } from '../support/onboarding';
 import { openRoute, ResultsPage, SEARCH_ROUTES, SearchPage } from '../support/search';
@@ -31,11 +31,11 @@ test.describe('order search', () => {
     await expect(search.entries()).toHaveText(['QVE']);
 
     await search.search('嵩山路');
-    await expect(results.rows()).toHaveCount(1);
-    await expect(results.rows().first()).toContainText(`订单：${orderSn}`);
-    await expect(results.rows().first()).toContainText('嵩山路166号7号楼2单元');
-    await expect(results.screen.getByTestId('fu-empty-end')).toBeVisible();
-    await results.rows().first().getByTestId('result-detail').click();
+    // The demo rider may have more orders there; this one is among them.
+    const row = results.rows().filter({ hasText: `订单：${orderSn}` });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('嵩山路166号7号楼2单元');
+    await row.getByTestId('result-detail').click();
     await expectRoute(page, SEARCH_ROUTES.takeoutDetail);
     await expect(page).toHaveURL(new RegExp(`orderSn=${orderSn}`));
     await topScreen(page).locator('.titlebar__back').click();
@@ -73,11 +73,16 @@ test.describe('evaluations', () => {
     const orderSn: string = created.data.order_sn;
     await request.post(`__test/orders/${orderSn}/stage`, { data: { status: 6, rider: DEMO_RIDERS.approved } });
     const page = await riderSession(browser, DEMO_RIDERS.approved);
-    await openRoute(page, SEARCH_ROUTES.rate, `?orderSn=${orderSn}&type=0`);
+    // From the finished errand's detail.
+    await openRoute(page, SEARCH_ROUTES.errandDetail, `?orderSn=${orderSn}`);
+    await expect(topScreen(page).getByTestId('rating')).toHaveText('评价用户');
+    await topScreen(page).getByTestId('rating').click();
+    await expectRoute(page, SEARCH_ROUTES.rate);
+    await expect(page).toHaveURL(new RegExp(`orderSn=${orderSn}&type=0`));
     const screen = topScreen(page);
 
     // No text: the placeholder's text says what is missing.
-    await page.getByTestId('titlebar-button').click();
+    await topScreen(page).getByTestId('titlebar-button').click();
     await expectToast(page, '描述您的送餐感受，或其他情况说明');
 
     // Politeness four stars, communication three.
@@ -104,13 +109,15 @@ test.describe('evaluations', () => {
     await page.locator('.van-image-preview__close-icon').click();
     await expect(page.locator('.van-image-preview')).toBeHidden();
 
-    await page.getByTestId('titlebar-button').click();
+    await topScreen(page).getByTestId('titlebar-button').click();
     await expectToast(page, '评价成功');
-    await expectRoute(page, ROUTES.hall);
+    // Back on the detail, reloaded: the rating is there to view.
+    await expectRoute(page, SEARCH_ROUTES.errandDetail);
     const after = await (await request.post(`__test/orders/${orderSn}/stage`, { data: {} })).json();
     expect(Number(after.data.rider_evaluate)).toBe(1);
-
-    await openRoute(page, SEARCH_ROUTES.myRating, `?orderSn=${orderSn}&type=0`);
+    await expect(topScreen(page).getByTestId('rating')).toHaveText('查看评价');
+    await topScreen(page).getByTestId('rating').click();
+    await expectRoute(page, SEARCH_ROUTES.myRating);
     const rating = topScreen(page);
     await expect(rating.getByTestId('rating-content')).toHaveText('客户很客气，取件很顺利');
     await expect(rating.getByTestId('rating-picture')).toHaveCount(5);
@@ -122,7 +129,7 @@ test.describe('evaluations', () => {
     // A second rating of the same order is refused by the server.
     await openRoute(page, SEARCH_ROUTES.rate, `?orderSn=${orderSn}&type=0`);
     await topScreen(page).getByTestId('assess-text').locator('textarea').fill('再评一次');
-    await page.getByTestId('titlebar-button').click();
+    await topScreen(page).getByTestId('titlebar-button').click();
     await expectToast(page, '该订单已评价');
     await expectRoute(page, SEARCH_ROUTES.rate);
   });

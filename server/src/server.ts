@@ -8,6 +8,7 @@ import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
 import { listenFailure, logSetup } from './request-log.ts';
 import { seedDemoWallet } from './wallet/seed.ts';
+import { seedColleagues } from './statistics/seed.ts';
 
 const port = Number(process.env.PORT || 8787);
 const host = listenHost();
@@ -33,6 +34,7 @@ if (app.riders.count() === 0) {
   seed(app.db);
   // The server under test keeps the demo riders without orders: its journeys count them.
   seedDemoWallet(app.db, Date.now(), { history: !app.settings.testHelpers });
+  seedColleagues(app.db, Date.now());
   app.log.info('seeded the demo data');
 }
 writeDemoPictures(uploadDir);

@@ -2,25 +2,36 @@
  * A helper for the end-to-end tests, answered only with the `testHelpers` setting and only to
  * callers on this machine:
  *
- * POST /__test/riders/:mobile/approve   marks a registered rider approved and taking orders
- *   (the verification form is another journey's business).
+ * POST /__test/riders   { mobile, password }
+ *   adds an approved rider who is taking orders (registration and verification are other
+ *   journeys' business); answers the rider's id.
  */
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { validate } from '@quvelo/contract';
 import { ok, refuse } from '../lib/envelope.ts';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+import { hashPassword } from '../lib/passwords.ts';
+import { onlyThisMachine } from '../orders/test-helpers.ts';
 
 const mineTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.code(404).send(refuse(request, 'notFound'));
-  });
-  app.post('/__test/riders/:mobile/approve', { schema: { params: Type.Object({ mobile: Type.String({ maxLength: 32 }) }) } }, async (request) => {
-    const changed = app.db
-      .prepare("UPDATE riders SET approve_status = 1, is_open = 1, user_nickname = CASE WHEN user_nickname = '' THEN '测试骑手' ELSE user_nickname END WHERE mobile = ?")
-      .run(request.params.mobile).changes;
-    return changed === 1 ? ok(request, null) : refuse(request, 'phoneNotRegistered');
-  });
+  app.addHook('onRequest', onlyThisMachine);
+  app.post(
+    '/__test/riders',
+    { schema: { body: Type.Object({ mobile: Type.String({ maxLength: 32 }), password: Type.String({ minLength: 1, maxLength: 64 }) }) } },
+    async (request) => {
+      const { mobile, password } = request.body;
+      if (!validate(mobile, 'phone')) return refuse(request, 'phoneInvalid');
+      if (app.riders.byMobile(mobile)) return refuse(request, 'phoneRegistered');
+      const now = Date.now();
+      const result = app.db
+        .prepare(
+          `INSERT INTO riders (mobile, password_hash, approve_status, is_open, user_nickname, created_at, updated_at)
+           VALUES (?, ?, 1, 1, '测试骑手', ?, ?)`,
+        )
+        .run(mobile, await hashPassword(password), now, now);
+      return ok(request, { id: Number(result.lastInsertRowid) });
+    },
+  );
 };
 
 export default mineTestHelpers;
