@@ -22,6 +22,9 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
+  // Every component is written with setup functions (Vant's too): Vue's options API stays out of
+  // the entry chunk.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildManifest, insertBeforeEntry, preloadScript, type FirstScreenOptions } from './first-screen-preload';
+import { buildManifest, insertBeforeStyles, preloadScript, type FirstScreenOptions } from './first-screen-preload';
 
 const root = '/repo/app';
 const options: FirstScreenOptions = {
@@ -50,11 +50,12 @@ describe('first-screen preload manifest', () => {
     expect(() => buildManifest(withoutChinese, 'assets/index-E.js', root, options)).toThrow(/zh-cn/);
   });
 
-  it('goes in front of the entry chunk and its stylesheet', () => {
+  it('goes after the entry chunk, which is asked for first, and in front of the stylesheets', () => {
     const html = '<head><title>x</title>\n<script type="module" crossorigin src="./assets/index-E.js"></script>\n<link rel="stylesheet" href="./assets/index-E.css">\n</head>';
-    const out = insertBeforeEntry(html, '<script>hint()</script>');
-    expect(out.indexOf('hint()')).toBeLessThan(out.indexOf('type="module"'));
-    expect(out.indexOf('<title>')).toBeLessThan(out.indexOf('hint()'));
+    const out = insertBeforeStyles(html, '<script>hint()</script>');
+    expect(out.indexOf('type="module"')).toBeLessThan(out.indexOf('hint()'));
+    expect(out.indexOf('hint()')).toBeLessThan(out.indexOf('rel="stylesheet"'));
+    expect(insertBeforeStyles('<head></head>', '<script>hint()</script>')).toBe('<head><script>hint()</script>\n</head>');
   });
 });
 

@@ -126,11 +126,11 @@ export function preloadScript(manifest: PreloadManifest): { text: string; hash: 
 }
 
 /**
- * Puts the script in front of the entry chunk's tags: a classic script placed after a stylesheet
- * would wait for that stylesheet to arrive before it runs.
+ * Puts the script after the entry chunk's tag, so the entry is asked for first, and in front of
+ * the stylesheets: a classic script placed after a stylesheet waits for it to arrive before it runs.
  */
-export function insertBeforeEntry(html: string, tag: string): string {
-  const at = html.search(/<(script|link)\b[^>]*\b(type="module"|rel="(stylesheet|modulepreload)")/);
+export function insertBeforeStyles(html: string, tag: string): string {
+  const at = html.search(/<link\b[^>]*\brel="stylesheet"/);
   if (at < 0) return html.replace('</head>', `${tag}\n</head>`);
   return `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
 }
@@ -148,7 +148,7 @@ export function firstScreenPreloadPlugin(options: FirstScreenOptions): Plugin {
       handler(html, ctx): string {
         if (!ctx.bundle || !ctx.chunk) return html;
         const { text } = preloadScript(buildManifest(ctx.bundle, ctx.chunk.fileName, root, options));
-        return insertBeforeEntry(html, `<script>${text}</script>`);
+        return insertBeforeStyles(html, `<script>${text}</script>`);
       },
     },
   };

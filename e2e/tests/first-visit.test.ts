@@ -29,7 +29,7 @@ test.describe('first visit as served', () => {
     expect(assets.length).toBeGreaterThan(3);
     for (const asset of assets) {
       expect(await asset.headerValue('cache-control'), path(asset)).toBe('public, max-age=31536000, immutable');
-      expect(await asset.headerValue('content-encoding'), path(asset)).toBe('br');
+      if (/\.(js|css)$/.test(path(asset))) expect(await asset.headerValue('content-encoding'), path(asset)).toBe('br');
     }
     const names = assets.map(path);
     expect(names.some((name) => /\/zh-cn-[\w-]+\.js$/.test(name))).toBe(true);

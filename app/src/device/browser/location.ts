@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import { DEMO_POSITION } from '@quvelo/contract';
 import type { GeoPoint, LocationAuthorization, LocationPort } from '../types';
 
@@ -56,8 +55,12 @@ export function createSimulatedSource(base: GeoPoint, random: () => number = Mat
   };
 }
 
-/** WGS-84 (what browsers report) to GCJ-02 (what the platform and its maps use). */
-export function toGcj02(longitude: number, latitude: number): GeoPoint {
+/**
+ * WGS-84 (what browsers report) to GCJ-02 (what the platform and its maps use). The conversion
+ * library comes with the first real fix, not with the start of the app.
+ */
+export async function toGcj02(longitude: number, latitude: number): Promise<GeoPoint> {
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   return { longitude: lng, latitude: lat };
 }
@@ -74,7 +77,7 @@ function browserPosition(geolocation: Geolocation): Promise<GeoPoint> {
     }
     try {
       geolocation.getCurrentPosition(
-        (position) => finish(() => resolve(toGcj02(position.coords.longitude, position.coords.latitude))),
+        (position) => finish(() => toGcj02(position.coords.longitude, position.coords.latitude).then(resolve, reject)),
         (error) => finish(() => reject(new Error(`location: ${error.message || 'failed (' + error.code + ')'}`))),
         { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT, maximumAge: FRESH_FIX_MS },
       );
