@@ -4,6 +4,7 @@ export * from './rules.ts';
 export * from './demo.ts';
 export * from './orders.ts';
 export * from './onboarding.ts';
+export * from './statistics.ts';
 export * from './mine.ts';
 export * from './delays.ts';
 export * from './evaluations.ts';

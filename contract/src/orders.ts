@@ -147,3 +147,10 @@ export interface OrderCounts {
   pt_taking_num: number;
   pt_sending_num: number;
 }
+
+/** A phone number as shown to someone who need not call it: first three, "****", last four (short texts as they are). */
+export function maskPhone(phone: string | null | undefined): string {
+  const text = phone ?? '';
+  if (text.length < 7) return text;
+  return text.slice(0, 3) + '****' + text.slice(-4);
+}

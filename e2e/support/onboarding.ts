@@ -158,7 +158,8 @@ export class AuthFormPage {
     const map = this.page.getByTestId('place-picker-map');
     await expect(map).toBeVisible();
     await map.click({ position: { x: 240, y: 260 } });
-    await expect(this.page.getByTestId('place-picker-point')).toBeVisible();
+    // The picked point shows as coordinates until its address is known.
+    await expect(this.page.getByTestId('place-picker-address').or(this.page.getByTestId('place-picker-point'))).toBeVisible();
     await this.page.getByTestId('place-picker-confirm').click();
     await expect(this.page.getByTestId('place-picker')).toHaveCount(0);
     await expect(this.input('auth-region')).not.toHaveValue('');

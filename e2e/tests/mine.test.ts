@@ -116,3 +116,35 @@ test.describe('account', () => {
     await again.context().close();
   });
 });
+
+test.describe('feedback', () => {
+  test('feedback is sent, and the platform\'s reply shows in the history', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
+    const mine = new MinePage(page);
+    await mine.open();
+    await mine.screen.getByTestId('menu-feedback').click();
+    await expectRoute(page, MINE_ROUTES.feedback);
+    const form = topScreen(page);
+    await form.getByTestId('feedback-kind').nth(2).click();
+    await form.getByTestId('feedback-content').locator('textarea').fill('订单地图加载很慢');
+    await form.getByTestId('feedback-contact').locator('input').fill('qq 10001');
+    await form.getByTestId('feedback-submit').click();
+    await expectToast(page, '提交成功');
+    await expectRoute(page, MINE_ROUTES.mine);
+
+    const history = await callApi<{ data: { id: number; body: string }[] }>(request, 'history', {}, token);
+    const mineRow = history.data.data.find((row) => row.body === '订单地图加载很慢')!;
+    await ops('reply', String(mineRow.id), '已优化地图加载，请更新后再试');
+
+    await mine.screen.getByTestId('menu-feedback').click();
+    await topScreen(page).getByTestId('feedback-history').click();
+    await expectRoute(page, MINE_ROUTES.feedbackHistory);
+    const row = topScreen(page).getByTestId('feedback-row');
+    await expect(row).toContainText('订单地图加载很慢');
+    await expect(row).toContainText('图片问题');
+    await expect(row.getByTestId('feedback-reply')).toContainText('已优化地图加载，请更新后再试');
+    await page.context().close();
+  });
+});

@@ -26,6 +26,8 @@ import onboarding from './routes/onboarding.ts';
 import orders from './routes/orders.ts';
 import orderService from './orders/plugin.ts';
 import regeo from './routes/regeo.ts';
+import statisticsRoutes from './routes/statistics.ts';
+import statistics from './statistics/plugin.ts';
 import notOpen from './routes/not-open.ts';
 import mineStore from './mine/plugin.ts';
 import mine, { invitationPicture } from './routes/mine.ts';
@@ -67,6 +69,7 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
 export const endpointModules: FastifyPluginAsync[] = [frame, upload, onboarding, orders, signOut, evaluations, search];
 endpointModules.push(delayRoutes);
 endpointModules.push(chat);
+endpointModules.push(statisticsRoutes);
 endpointModules.push(mine);
 endpointModules.push(wallet, passwords);
 
@@ -124,6 +127,7 @@ export function buildApp(options: BuildOptions) {
   app.register(inbox);
   app.register(auth);
   app.register(orderService);
+  app.register(statistics);
   app.register(mineStore);
   app.register(delaysRepository);
   app.register(walletService);

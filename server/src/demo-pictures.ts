@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { evaluationPictures } from './evaluations/pictures.ts';
+import { colleaguePictures } from './statistics/seed.ts';
 
 const palette = ['#f5a623', '#4a90e2', '#50b83c', '#e35d6a', '#9c6ade', '#47c1bf', '#de7a32', '#5c6ac4'];
 
@@ -39,6 +40,7 @@ function demoPictures(): { path: string; svg: string }[] {
   }
   for (let g = 1; g <= 3; g++) add(`errand-goods-${g}`, '代购', String(g));
   list.push(...evaluationPictures());
+  list.push(...colleaguePictures(picture));
   return list;
 }
 

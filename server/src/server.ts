@@ -8,6 +8,7 @@ import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
 import { listenFailure, logSetup } from './request-log.ts';
 import { seedDemoWallet } from './wallet/seed.ts';
+import { seedColleagues } from './statistics/seed.ts';
 
 const port = Number(process.env.PORT || 8787);
 const host = listenHost();
@@ -32,6 +33,7 @@ await app.ready();
 if (app.riders.count() === 0) {
   seed(app.db);
   seedDemoWallet(app.db);
+  seedColleagues(app.db, Date.now());
   app.log.info('seeded the demo data');
 }
 writeDemoPictures(uploadDir);

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone } from './statistics/zone.ts';
 import { contentHosts, defaultContentHosts, type ContentHosts } from './lib/csp.ts';
 
 /** Run-time settings of the local platform server, read from the environment. */
@@ -20,6 +21,8 @@ export interface ServerSettings {
   dispatchMs: number;
   /** Answers the test and demo helpers under "/__test/" (loopback callers only). */
   testHelpers: boolean;
+  /** The time zone of "today" and "this month" in the statistics and leader boards. */
+  timeZone: string;
   /** `aliSend` answers the code itself when the request says `is_test` 1 (demo and tests only). */
   demoCodes: boolean;
   /** Codes sent to one phone or address within a day. */
@@ -102,6 +105,7 @@ export const defaultSettings: ServerSettings = Object.freeze({
   uploadLimit: 10 * 1024 * 1024,
   dispatchMs: 60_000,
   testHelpers: false,
+  timeZone: 'Asia/Shanghai',
   demoCodes: true,
   codesPerTargetPerDay: 10,
   codesPerClientPerHour: 30,
@@ -154,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // No demo orders appear by themselves under a test runner unless asked for.
     dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
     testHelpers: env.QUVELO_TEST_HELPERS === '1',
+    timeZone: checkTimeZone(env.QUVELO_TZ?.trim() || defaultSettings.timeZone),
     // Codes come back in the answer only where nobody but this machine can ask for them.
     demoCodes: flag(env, 'QUVELO_DEMO_CODES', isLoopback(listenHost(env))),
     codesPerTargetPerDay: whole(env, 'QUVELO_CODES_PER_DAY', defaultSettings.codesPerTargetPerDay, 1),

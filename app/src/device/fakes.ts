@@ -12,6 +12,7 @@ import type {
   NetworkStatus,
   PickedPicture,
   PlaceDescription,
+  PlacePickerLabels,
   PushMessage,
   SystemInfo,
   ToastOptions,
@@ -349,9 +350,9 @@ export function createFakeDevice(): FakeDevice {
 export class FakePlacePicker {
   /** The answer of the next pickings; `null` cancels. */
   next: GeoPoint | null = { longitude: 113.6654, latitude: 34.758 };
-  readonly asked: { center: GeoPoint | null }[] = [];
-  choose(options: { center: GeoPoint | null }): Promise<GeoPoint | null> {
-    this.asked.push({ center: options.center ? { ...options.center } : null });
+  readonly asked: { center: GeoPoint | null; labels?: PlacePickerLabels }[] = [];
+  choose(options: { center: GeoPoint | null; labels?: PlacePickerLabels }): Promise<GeoPoint | null> {
+    this.asked.push({ center: options.center ? { ...options.center } : null, ...(options.labels ? { labels: options.labels } : {}) });
     return Promise.resolve(this.next ? { ...this.next } : null);
   }
 }

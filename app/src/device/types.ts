@@ -235,7 +235,18 @@ export interface GeocodingPort {
 }
 
 /** The place picker on a map: the rider taps a place and confirms it. */
+/** The picker's own texts, in the rider's language. */
+export interface PlacePickerLabels {
+  confirm: string;
+  cancel: string;
+  /** Shown over the map when its tiles cannot be loaded. */
+  tilesFailed: string;
+}
+
 export interface PlacePickerPort {
-  /** Opens the picker on `center` (or a default view without it); the picked GCJ-02 point, or null when cancelled. */
-  choose(options: { center: GeoPoint | null }): Promise<GeoPoint | null>;
+  /**
+   * Opens the picker on `center` (or a default view without it); the picked GCJ-02 point, or
+   * null when cancelled. The picked place is described by its address as soon as it is known.
+   */
+  choose(options: { center: GeoPoint | null; labels?: PlacePickerLabels }): Promise<GeoPoint | null>;
 }

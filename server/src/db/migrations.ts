@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { STATISTICS_LEDGER_SCHEMA, STATISTICS_SCHEMA } from '../statistics/schema.ts';
+import { createStatistics } from '../statistics/store.ts';
 import { tokenHash } from '../lib/token-hash.ts';
 import { WALLET_SCHEMA } from '../wallet/schema.ts';
 
@@ -589,6 +591,20 @@ export const migrations: Migration[] = [
       `),
   },
   { version: 130, name: 'money ledger, withdrawals, withdrawal accounts, deposit orders, payment password locks', up: (db) => db.exec(WALLET_SCHEMA) },
+  {
+    version: 140,
+    name: 'day and month sums of each rider for statistics and leader boards',
+    up: (db) => db.exec(STATISTICS_SCHEMA),
+  },
+  {
+    version: 141,
+    name: 'earnings of the ledger in the statistics sums',
+    up: (db) => {
+      db.exec(STATISTICS_LEDGER_SCHEMA);
+      // Sums of what was there before the sums existed.
+      createStatistics(db).rebuild();
+    },
+  },
 ];
 
 /** Brings the database up to the newest version; each migration runs in its own transaction. */

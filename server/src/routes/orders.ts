@@ -15,6 +15,7 @@ import type { Point } from '../lib/geo.ts';
 import { signedIn } from '../plugins/auth.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type Outcome, type Paging } from '../orders/service.ts';
 import { ALL_MINE, MOVES, TABS, type MoveName } from '../orders/stages.ts';
+import { detailForCaller, hallPageWithoutPhones } from '../orders/phone-privacy.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
 const Coordinates = { lng: Text(32), lat: Text(32) };
@@ -83,7 +84,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         const at = riderPoint(request, lng, lat);
         if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
         if (!at.point) return refuse(request, 'badField', { field: 'lng' });
-        return ok(request, app.orders.hall(kind, at.point, is_once, paging(page, page_size)), 'requestOk');
+        return ok(request, hallPageWithoutPhones(kind, app.orders.hall(kind, at.point, is_once, paging(page, page_size))), 'requestOk');
       },
     });
   hall('orderList', 'takeout');
@@ -146,7 +147,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
           kind === 'takeout'
             ? app.orders.takeoutDetail(sn, rider.id, at.point, hallToo)
             : app.orders.errandDetail(sn, rider.id, at.point, hallToo);
-        return record ? ok(request, record, 'requestOk') : refuse(request, 'orderNotFound');
+        return record ? ok(request, detailForCaller(kind, record), 'requestOk') : refuse(request, 'orderNotFound');
       },
     });
   detail('takeOrderDel', 'takeout');

@@ -6,7 +6,7 @@ import { KIND_CODES, same, type ErrandOrder, type Loose, type OrderKind, type Ta
 import type { Services } from '../../frame/types';
 
 export type { ErrandOrder, OrderCounts, OrderKind, OrderRecord, TakeoutOrder } from '@quvelo/contract';
-export { KIND_CODES } from '@quvelo/contract';
+export { KIND_CODES, maskPhone } from '@quvelo/contract';
 
 /** The kind named by the order hall's code (0 take-out, 1 errand). */
 export function kindOfHallCode(code: unknown): OrderKind {
@@ -71,12 +71,6 @@ export function errandBadge(type: Loose | undefined): string {
   return ERRAND_BADGES[Number(type)] ?? ERRAND_BADGES[1];
 }
 
-/** First three characters, "****", last four. */
-export function maskPhone(phone: string | null | undefined): string {
-  const text = phone ?? '';
-  if (text.length < 7) return text;
-  return text.slice(0, 3) + '****' + text.slice(-4);
-}
 
 type AddressParts = { province?: string; city?: string; district?: string; address?: string; receiver_address?: string };
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import OrderMap from './order-map.vue';
 import type { MapMarker } from './order-map.model';
@@ -67,5 +67,16 @@ describe('order map', () => {
     wrapper = null;
     expect(element.querySelector('.leaflet-map-pane')).toBeNull();
     expect(element.querySelector('.leaflet-control-container')).toBeNull();
+  });
+
+  it('tells the rider when the tiles cannot be loaded, markers still drawn; a tile that loads again hides it', async () => {
+    const w = draw({ markers: [store, customer], tileUrl: 'https://tiles.invalid/{z}/{x}/{y}.png', tilesFailedText: '地图加载失败' });
+    await vi.waitFor(() => expect(w.findAll('img.leaflet-tile').length).toBeGreaterThan(0));
+    expect(w.find('[data-testid="map-tiles-failed"]').exists()).toBe(false);
+    w.find('img.leaflet-tile').element.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(w.find('[data-testid="map-tiles-failed"]').text()).toBe('地图加载失败'));
+    expect(pins(w)).toEqual(['static/img/take-img.png', 'static/img/locaEnd1.png']);
+    w.findAll('img.leaflet-tile').at(-1)!.element.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(w.find('[data-testid="map-tiles-failed"]').exists()).toBe(false));
   });
 });

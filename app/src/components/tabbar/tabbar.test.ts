@@ -5,11 +5,11 @@ import type { Services } from '@/frame/types';
 import { createTabbar, markTab } from '@/common/tabbar';
 import Tabbar from './tabbar.vue';
 
-function mountTabbar(props: Record<string, unknown>) {
+function mountTabbar(props: Record<string, unknown>, LANGUAGE = 'zh-cn') {
   const router = { switchTab: vi.fn(async () => ({ ok: true })), navigateTo: vi.fn(async () => ({ ok: true })) };
   const wrapper = mount(Tabbar, {
     props,
-    global: { provide: { [SERVICES as symbol]: { router } as unknown as Services } },
+    global: { provide: { [SERVICES as symbol]: { router, globals: { LANGUAGE } } as unknown as Services } },
   });
   return { wrapper, router };
 }
@@ -67,5 +67,10 @@ describe('Tabbar', () => {
     const { wrapper } = mountTabbar({});
     expect(wrapper.findAll('[data-testid^="tab-"]')).toHaveLength(0);
     expect((wrapper.get('[data-testid="tabbar"]').element as HTMLElement).style.backgroundColor).toBe(colour('#ffffff'));
+  });
+
+  it('captions the tabs in the rider\'s language', () => {
+    const { wrapper } = mountTabbar({ tabbar: createTabbar() }, 'en-us');
+    expect([0, 1, 2].map((i) => wrapper.get(`[data-testid="tab-${i}"]`).text())).toEqual(['زاكاز تالىشىش زالى', 'زاكاز', 'مېنىڭ']);
   });
 });

@@ -59,6 +59,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     window.__quvelo_push = hook;
   }
 
+  const places = createAmapGeocoding({ base: geocoding.base, key: geocoding.key });
   return {
     storage,
     cache: createBrowserCache(),
@@ -73,8 +74,11 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     system: createBrowserSystem(),
     runtime: createBrowserRuntime(),
     history: createBrowserHistory(),
-    geocoding: createAmapGeocoding({ base: geocoding.base, key: geocoding.key }),
-    placePicker: createBrowserPlacePicker({ tileUrl: options.settings?.tileUrl ?? '' }),
+    geocoding: places,
+    placePicker: createBrowserPlacePicker({
+      tileUrl: options.settings?.tileUrl ?? '',
+      describe: async (point) => (await places.reverse(point))[0]?.description ?? '',
+    }),
     dispose() {
       if (hook && window.__quvelo_push === hook) delete window.__quvelo_push;
     },

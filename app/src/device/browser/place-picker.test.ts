@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBrowserPlacePicker } from './place-picker';
 import { backLayers } from '../layers';
 
@@ -9,7 +9,7 @@ const button = (name: 'confirm' | 'cancel') => document.querySelector<HTMLButton
 
 /** Waits until the picker's layer is on the page (the component loads asynchronously). */
 async function opened(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(layer()).not.toBeNull());
+  await vi.waitFor(() => expect(layer()).not.toBeNull(), { timeout: 5000 });
   return layer()!;
 }
 
@@ -23,6 +23,11 @@ afterEach(() => {
 });
 
 describe('browser place picker', () => {
+  // The picker loads its component (with the map library) on first use; load it once up front so no case waits on the bundler.
+  beforeAll(async () => {
+    await import('./PlacePicker.vue');
+  }, 30000);
+
   it('opens on the given point, which "确定" hands back unchanged, then leaves the page', async () => {
     const picker = createBrowserPlacePicker({ tileUrl: '' });
     const answer = picker.choose({ center: CENTER });
@@ -93,5 +98,26 @@ describe('browser place picker', () => {
     const picker = createBrowserPlacePicker({ tileUrl: '', load: () => Promise.reject(new Error('offline')) });
     await expect(picker.choose({ center: CENTER })).resolves.toBeNull();
     expect(layer()).toBeNull();
+  });
+
+  it('speaks the rider\'s language and shows the picked place\'s address once known, the latest pick\'s only', async () => {
+    const answers: ((text: string) => void)[] = [];
+    const picker = createBrowserPlacePicker({
+      tileUrl: '',
+      describe: () => new Promise<string>((resolve) => answers.push(resolve)),
+    });
+    const answer = picker.choose({ center: CENTER, labels: { confirm: 'ماقۇل', cancel: 'بىكار قىلىش', tilesFailed: 'x' } });
+    await opened();
+    expect(button('confirm').textContent?.trim()).toBe('ماقۇل');
+    expect(button('cancel').textContent?.trim()).toBe('بىكار قىلىش');
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(document.querySelector('[data-testid="place-picker-point"]')?.textContent).toContain('113.665400');
+    tapMap(10, 10);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]('郑州市金水区花园路');
+    answers[0]('an older place');
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="place-picker-address"]')?.textContent).toBe('郑州市金水区花园路'));
+    button('cancel').click();
+    await answer;
   });
 });

@@ -1,6 +1,9 @@
 import { createApp, h, type Component } from 'vue';
 import { backLayers, type BackLayers } from '../layers';
-import type { GeoPoint, PlacePickerPort } from '../types';
+import type { GeoPoint, PlacePickerLabels, PlacePickerPort } from '../types';
+
+/** Texts of a picker opened without any: the Chinese ones. */
+export const DEFAULT_LABELS: PlacePickerLabels = { confirm: '确定', cancel: '取消', tilesFailed: '地图加载失败' };
 
 export interface BrowserPlacePickerOptions {
   /** Tile address template of the map (GCJ-02 tiles); "" draws no tiles. */
@@ -10,6 +13,8 @@ export interface BrowserPlacePickerOptions {
   document?: Document;
   window?: Window;
   layers?: BackLayers;
+  /** The address of a point (reverse geocoding); rejects or answers '' when none is known. */
+  describe?: (point: GeoPoint) => Promise<string>;
 }
 
 /**
@@ -21,7 +26,7 @@ export function createBrowserPlacePicker(options: BrowserPlacePickerOptions): Pl
   const load = options.load ?? (() => import('./PlacePicker.vue'));
   let open: Promise<GeoPoint | null> | null = null;
 
-  async function show(center: GeoPoint | null): Promise<GeoPoint | null> {
+  async function show(center: GeoPoint | null, labels: PlacePickerLabels): Promise<GeoPoint | null> {
     const doc = options.document ?? document;
     const win = options.window ?? window;
     const { default: PlacePicker } = await load();
@@ -47,6 +52,8 @@ export function createBrowserPlacePicker(options: BrowserPlacePickerOptions): Pl
           h(PlacePicker, {
             center,
             tileUrl: options.tileUrl,
+            labels,
+            describe: options.describe,
             onConfirm: (point: GeoPoint) => finish(point),
             onCancel: () => finish(null),
           }),
@@ -63,9 +70,9 @@ export function createBrowserPlacePicker(options: BrowserPlacePickerOptions): Pl
   }
 
   return {
-    choose({ center }) {
+    choose({ center, labels }) {
       if (!open) {
-        open = show(center)
+        open = show(center, labels ?? DEFAULT_LABELS)
           .catch(() => null)
           .finally(() => {
             open = null;

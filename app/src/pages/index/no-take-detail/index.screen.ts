@@ -18,6 +18,8 @@ export const ROW_MESSAGE = 'acceptDataFromOpenerPage';
 /** Delay between closing the grab result and opening My orders. */
 export const OPEN_MY_ORDERS_DELAY = 1000;
 export const MAP_SCALE = 13;
+/** Id of the rider's own marker on the map. */
+export const RIDER_MARKER = 3;
 
 export const PICTURES = {
   store: 'static/img/take-img.png',
@@ -183,9 +185,12 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
       markers = [marker(1, order.store_info, PICTURES.store, startLabel), marker(2, order.order_info, PICTURES.destination, endLabel)];
     } else {
       centre = [order.start_lat, order.start_lng];
-      markers = same(order.type, 3)
-        ? [marker(1, order.start_address_info, PICTURES.start, startLabel)]
-        : [marker(1, order.start_address_info, PICTURES.store, startLabel), marker(2, order.end_address_info, PICTURES.destination, endLabel)];
+      // A purchase is marked where it is bought and, like every errand, where it goes: one bought
+      // "就近购买" has no shop of its own and would otherwise show no marker at all.
+      markers = [
+        marker(1, order.start_address_info, same(order.type, 3) ? PICTURES.start : PICTURES.store, startLabel),
+        marker(2, order.end_address_info, PICTURES.destination, endLabel),
+      ];
     }
     state.covers = markers.filter((m): m is MapMarker => m !== null);
     centred = pointOf(centre[0], centre[1]) !== null;
@@ -193,6 +198,19 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
       state.latitude = centre[0] as Loose;
       state.longitude = centre[1] as Loose;
     }
+  }
+
+  /** The rider's own position joins the order's markers, so the map shows the way to the order. */
+  async function showRider(turn: number): Promise<void> {
+    const point = await locate();
+    if (!point || !alive || turn !== received) return;
+    const rider: MapMarker = {
+      id: RIDER_MARKER,
+      latitude: point.latitude,
+      longitude: point.longitude,
+      label: { content: t('骑手位置'), fontSize: 14, borderRadius: 10, bgColor: '#ffffff', color: '#333333' },
+    };
+    state.covers = [...state.covers.filter((m) => m.id !== RIDER_MARKER), rider];
   }
 
   /** A row without a point of its own (an errand bought near the rider) is shown around the rider. */
@@ -230,6 +248,7 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
     state.orderContent = order;
     state.ptcontents = {};
     placeOrder(order);
+    void showRider(turn);
     if (!takeout()) void loadErrandDetails(order, turn);
   }
 

@@ -183,10 +183,10 @@ describe('map markers', () => {
       ['34.76', '113.66'],
     ],
     [
-      'errand sub-type 3: the start only',
+      'errand sub-type 3: where it is bought and where it goes',
       { type: '1' },
       errandRow({ type: 3 }),
-      [pin(1, 34.76, 113.66, 'static/img/locaStar.png', '发货地址')],
+      [pin(1, 34.76, 113.66, 'static/img/locaStar.png', '发货地址'), pin(2, 34.72, 113.62, 'static/img/locaEnd1.png', '收货地址')],
       ['34.76', '113.66'],
     ],
     [
@@ -209,14 +209,18 @@ describe('map markers', () => {
     expect([s.latitude, s.longitude]).toEqual(centre);
   });
 
-  it('a purchase bought nearby has no pins and is shown around the rider once the position arrives', async () => {
+  it('a purchase bought nearby pins its destination and the rider, and is shown around the rider once the position arrives', async () => {
     const noPoint = place('', NaN, NaN, { lat: '', lng: '' });
     const { ctx, screen, s } = shown({ type: '1' }, errandRow({ type: 3, is_nearby: 1, start_lat: '', start_lng: '', start_address_info: noPoint }));
-    expect(s.covers).toEqual([]);
+    expect(s.covers).toEqual([pin(2, 34.72, 113.62, 'static/img/locaEnd1.png', '收货地址')]);
     expect(screen.errandMark()).toEqual({ picture: '', text: '帮我买' });
     expect(screen.blocks().map((b) => b.key)).toEqual(['destination']);
     await flush();
     expect([s.latitude, s.longitude]).toEqual([34.656565, 113.65656]);
+    expect(s.covers.map((m) => [m.id, m.latitude, m.longitude, m.label?.content])).toEqual([
+      [2, 34.72, 113.62, '收货地址'],
+      [3, 34.656565, 113.65656, '骑手位置'],
+    ]);
     ctx.http.reply(apiUrls.operat, { code: 1 });
     await screen.robOrder();
     expect(ctx.http.to(apiUrls.operat)[0].data).toMatchObject({ lat: 34.656565, lng: 113.65656 });

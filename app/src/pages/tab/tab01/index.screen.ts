@@ -297,7 +297,8 @@ export function createHallScreen(ctx: ScreenContext) {
       title: t('订单') + (order.order_sn ?? ''),
       storeCode: '',
       turned: same(order.is_turn, 1),
-      timeLabel: buying ? t('期望送达时间') + '：' : '',
+      // Sub-types 1 and 2 carry their pick-up time; it is labelled too, so the rider can tell which time it is.
+      timeLabel: (buying ? t('期望送达时间') : t('取件时间')) + '：',
       time: order.pickup_time ?? '',
       incomeLabel: t('预计收入'),
       income: String(order.estimated_income ?? ''),

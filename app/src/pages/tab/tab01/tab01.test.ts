@@ -448,10 +448,10 @@ describe('rows', () => {
   });
 
   it.each([
-    ['a pick-up errand', {}, ['static/img/take-img.png', 'static/img/locaEnd1.png'], '', false],
+    ['a pick-up errand', {}, ['static/img/take-img.png', 'static/img/locaEnd1.png'], '取件时间：', false],
     ['a purchase errand', { type: 3 }, ['static/img/locaStar.png', 'static/img/locaEnd1.png'], '期望送达时间：', false],
     ['buying nearby', { is_nearby: 1, type: 3 }, ['static/img/locaEnd1.png'], '期望送达时间：', false],
-    ['a photo destination', { mode: 2, is_turn: '1' }, ['static/img/take-img.png'], '', true],
+    ['a photo destination', { mode: 2, is_turn: '1' }, ['static/img/take-img.png'], '取件时间：', true],
   ])('%s', async (_name, fields, pictures, timeLabel, photo) => {
     const { ctx, screen } = setup();
     ctx.http.always(apiUrls.runList, page([errand('E7', fields)]));

@@ -290,7 +290,9 @@ describe('address choice', () => {
     });
     await form.load();
     await form.screen.choseAddr();
-    expect(form.ctx.device.placePicker.asked).toEqual([{ center: { longitude: 113.61, latitude: 34.74 } }]);
+    expect(form.ctx.device.placePicker.asked).toEqual([
+      { center: { longitude: 113.61, latitude: 34.74 }, labels: { confirm: '确定', cancel: '取消', tilesFailed: '地图加载失败' } },
+    ]);
     expect(form.ctx.device.geocoding.asked).toEqual([{ longitude: 113.6654, latitude: 34.758 }]);
     expect(form.s).toMatchObject({
       longitude: '113.6654',
@@ -311,7 +313,7 @@ describe('address choice', () => {
     });
     await form.load();
     await form.screen.choseAddr();
-    expect(form.ctx.device.placePicker.asked).toEqual([{ center: null }]);
+    expect(form.ctx.device.placePicker.asked).toMatchObject([{ center: null }]);
     expect(form.s.addrDel).toBe('在郑州市政府附近');
   });
 

@@ -252,7 +252,9 @@ export function createAuthScreen(ctx: ScreenContext, transport: DirectTransport 
       picking = true;
       try {
         if (!(await addressAllowed())) return;
-        const point = await device.placePicker.choose({ center: startPoint() }).catch(() => null);
+        const point = await device.placePicker
+          .choose({ center: startPoint(), labels: { confirm: t('确定'), cancel: t('取消'), tilesFailed: t('地图加载失败') } })
+          .catch(() => null);
         if (!point || unloaded) return;
         const places = await device.geocoding.reverse(point).catch(() => null);
         const place = places?.[0];

@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { DEMO_RIDERS } from '@quvelo/contract';
+import { expectRoute, ROUTES, topScreen } from '../support/pages';
+import { HallPage, MyOrdersPage, ORDER_ROUTES, riderSession } from '../support/orders';
+import { MinePage, MINE_ROUTES } from '../support/mine';
+import { CENSUS_ROUTES, StatisticsPage } from '../support/census';
+
+test.describe('statistics', () => {
+  test('an order delivered in my orders is counted when the rider comes back to the statistics; the boards show the riders', async ({ browser }) => {
+    const page = await riderSession(browser, DEMO_RIDERS.approved);
+    const mine = new MinePage(page);
+    await mine.open();
+    await mine.screen.getByTestId('order-counts').click();
+    await expectRoute(page, CENSUS_ROUTES.statistics);
+    const statistics = new StatisticsPage(page);
+    // The figures arrive behind the loading mask; read them once it is gone.
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await expect(statistics.screen.getByTestId('stats-day').first()).toBeVisible();
+    const before = await statistics.todayCount();
+    // Back closes the calendar first, then the screen.
+    await statistics.screen.getByTestId('census-calendar').click();
+    const calendar = page.locator('.van-calendar:visible');
+    await expect(calendar).toBeVisible();
+    await page.goBack();
+    await expect(calendar).toBeHidden();
+    await expectRoute(page, CENSUS_ROUTES.statistics);
+    await statistics.back(MINE_ROUTES.mine);
+
+    await topScreen(page).getByTestId('tabbar').getByRole('button').nth(0).click();
+    await expectRoute(page, ROUTES.hall);
+    const hall = new HallPage(page);
+    const orderSn = await hall.firstOrderSn();
+    await hall.grab(orderSn);
+    await hall.screen.getByTestId('grab-overlay').getByTestId('view-orders').click();
+    await expectRoute(page, ORDER_ROUTES.mine);
+    const orders = new MyOrdersPage(page);
+    await orders.press(orderSn, 'arrive', '是否到达商家?');
+    await orders.press(orderSn, 'pickup', '是否确认已取货?');
+    await orders.status(5);
+    await orders.press(orderSn, 'deliver', '是否确认已送达?');
+    await expect(orders.row(orderSn)).toHaveCount(0);
+
+    await mine.open();
+    await mine.screen.getByTestId('order-counts').click();
+    await expectRoute(page, CENSUS_ROUTES.statistics);
+    await expect(statistics.today()).toHaveText(String(before + 1));
+    await statistics.back(MINE_ROUTES.mine);
+
+    await mine.screen.getByTestId('menu-rankingList').click();
+    await expectRoute(page, CENSUS_ROUTES.rankings);
+    const rankings = topScreen(page);
+    await expect(rankings.getByTestId('podium-1')).toContainText('单');
+    await expect(rankings.getByTestId('rank-row').first()).toBeVisible();
+    await rankings.getByTestId('board-4').click();
+    await expect(rankings.getByTestId('board-4')).toHaveAttribute('aria-selected', 'true');
+    await expect(rankings.getByTestId('podium-1')).toContainText('%');
+  });
+});
