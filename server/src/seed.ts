@@ -12,6 +12,7 @@ import { errandParties, errandRow, goodsWriter, incomeFor, insertOrder, money, p
 import type { CustomerRow, ErrandType, RowStyle, StoreRow } from './orders/rows.ts';
 import { OPEN } from './orders/stages.ts';
 import { seedEvaluations } from './evaluations/seed.ts';
+import { seedDelays } from './orders/delay-seed.ts';
 
 export const TAKEOUT_ORDER_COUNT = 40;
 export const ERRAND_ORDER_COUNT = 20;
@@ -284,5 +285,6 @@ export function seed(db: Database, now = Date.now()): void {
       const id = db.prepare<[string], { id: number }>('SELECT id FROM riders WHERE mobile = ?').get(mobile)?.id;
       if (id !== undefined) seedEvaluations(db, id, count, reviews, now);
     }
+    if (approvedId !== undefined) seedDelays(db, approvedId, now);
   })();
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
 import { runOps } from '../src/ops.ts';
-import { build, call, multipart, PNG } from './helper.ts';
+import { seed } from '../src/seed.ts';
+import { build, call, multipart, PNG, signIn } from './helper.ts';
 import { addRider, errandSn, handClock, orderRow, setOrder, takeoutSn, type Kind, type Rider } from './orders-fixtures.ts';
 
 type Row = { order_sn: string; apply_time: number; status: number; add_time: string; content: string; images: string[]; reason: string };
@@ -126,7 +127,9 @@ describe('delay review by the operator', () => {
     const before = timesOf(app, 'takeout', takeoutSn(3));
     await ask(app, rider, { order_sn: takeoutSn(3), apply_time: 30 });
     const listed = runOps(app.db, ['delay', 'list']);
-    expect(listed.out).toEqual([expect.stringMatching(new RegExp(`^${takeoutSn(3)}: 30 min, under review, rider ${rider.mobile}`))]);
+    // Requests under review come first, before the demo rider's reviewed ones.
+    expect(listed.out[0]).toMatch(new RegExp(`^${takeoutSn(3)}: 30 min, under review, rider ${rider.mobile}`));
+    expect(listed.out.slice(1).every((line) => /, (approved|rejected),/.test(line))).toBe(true);
 
     expect(runOps(app.db, ['delay', 'approve', takeoutSn(3)])).toMatchObject({ status: 0, out: [`${takeoutSn(3)}: approved, estimated delivery 30 min later`] });
     const after = timesOf(app, 'takeout', takeoutSn(3));
@@ -181,5 +184,20 @@ describe('order details', () => {
     expect(mine.data).toMatchObject({ order_sn: errandSn(1), status: 3, is_pickup: 1 });
     expect(JSON.stringify(mine.data)).not.toContain('pick_code');
     expect(await call(app, 'orderDel', { order_sn: errandSn(1) }, { token: other.token })).toMatchObject({ code: 0, msg: '订单不存在' });
+  });
+});
+
+describe('demo delay records', () => {
+  it('the approved demo rider starts with reviewed requests, newest first, and seeding again adds none', async () => {
+    const app = await build();
+    seed(app.db);
+    const token = await signIn(app);
+    const list = await call<{ total: number; data: Row[] }>(app, 'overtimeLine', { page: 1 }, { token });
+    expect(list.data.total).toBe(3);
+    expect(list.data.data.map((row) => [row.order_sn, row.status, row.reason])).toEqual([
+      ['QVT800112', 1, ''],
+      ['QVE800047', 1, ''],
+      ['QVT800086', 2, '未提供联系顾客的记录'],
+    ]);
   });
 });

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import type { App } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { DEMO_RECEIPT } from '../src/seed.ts';
-import { build, call, signIn } from './helper.ts';
+import { build, call, fakeClock, signIn } from './helper.ts';
 import { addRider, orderRow, setOrder } from './orders-fixtures.ts';
 
 const START = new Date('2026-12-23T09:00:00+08:00').getTime();
@@ -12,15 +12,7 @@ const SIGN_IN = 3;
 const RECOVER = 2;
 const REGISTER = 1;
 
-beforeEach(() => {
-  // Only the clock is faked: the server's own I/O keeps running.
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(START);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-const later = (ms: number) => vi.setSystemTime(START + ms);
+const later = fakeClock(START);
 
 const password = (app: App, pass: string, lang?: string) =>
   call(app, 'psdLogin', { mobile: DEMO_RIDERS.approved, password: pass, client_id: '', app_system: '' }, { lang });

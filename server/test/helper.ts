@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { onTestFinished } from 'vitest';
+import { afterEach, beforeEach, onTestFinished, vi } from 'vitest';
 import { apiUrls, DEMO_PASSWORD, DEMO_RIDERS, type ApiName, type ResponseEnvelope } from '@quvelo/contract';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
 import { defaultSettings, type ServerSettings } from '../src/settings.ts';
@@ -107,3 +107,18 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * Fakes only the clock of each test in the file, starting at `start` (the server's own I/O keeps
+ * running); answers a function that sets the time to `start` + ms.
+ */
+export function fakeClock(start: number): (ms: number) => void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return (ms) => vi.setSystemTime(start + ms);
+}

@@ -1,28 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { onTestFinished } from 'vitest';
 import { migrate, migrations } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/plugins/db.ts';
 import { createUploads } from '../src/plugins/uploads.ts';
 import { createSessions } from '../src/plugins/sessions.ts';
 import { defaultSettings } from '../src/settings.ts';
-import { build, call, signIn } from './helper.ts';
+import { build, call, fakeClock, signIn } from './helper.ts';
 
 const START = new Date('2026-12-23T09:00:00+08:00').getTime();
 const DAY = 24 * 60 * 60_000;
 const SIGNED_OUT = { code: -201, msg: '登录失效，请重新登录', data: null };
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(START);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-const later = (ms: number) => vi.setSystemTime(START + ms);
+const later = fakeClock(START);
 
 function scratch(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quvelo-sessions-'));

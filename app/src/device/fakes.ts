@@ -154,6 +154,14 @@ export class FakePictures {
   preview(urls: string[], current?: string): void {
     this.previews.push({ urls, current });
   }
+  readonly saved: string[] = [];
+  /** The next saves fail. */
+  saveFails = false;
+  saveToAlbum(url: string): Promise<void> {
+    if (this.saveFails) return Promise.reject(new Error('cannot save'));
+    this.saved.push(url);
+    return Promise.resolve();
+  }
 }
 
 export class FakeUpload {

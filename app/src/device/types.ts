@@ -104,6 +104,8 @@ export interface PicturesPort {
     sizeType?: ('original' | 'compressed')[];
   }): Promise<PickedPicture[]>;
   preview(urls: string[], current?: string): void;
+  /** Saves the picture at an address to the photo album (the downloads of a browser); rejects on failure. */
+  saveToAlbum(url: string, fileName: string): Promise<void>;
 }
 
 export interface UploadRequest {

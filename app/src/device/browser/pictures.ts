@@ -66,5 +66,17 @@ export function createBrowserPictures(env: PicturesEnvironment = defaultEnvironm
       const start = current === undefined ? 0 : urls.indexOf(current);
       void import('./preview').then((module) => module.showPreview(urls, Math.max(0, start))).catch(() => {});
     },
+    async saveToAlbum(url, fileName) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`picture answered ${response.status}`);
+      const address = env.createObjectURL(await response.blob());
+      const link = env.document.createElement('a');
+      link.href = address;
+      link.download = fileName;
+      env.document.body.appendChild(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(address), 10_000);
+    },
   };
 }

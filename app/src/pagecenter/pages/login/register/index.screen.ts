@@ -4,7 +4,7 @@ import { settle } from '../../../../common/api/request';
 import { handleJump } from '../../../../frame/jump';
 import { screenState, translator } from '../../../../frame/screen';
 import { withQuery } from '../../../../frame/route';
-import type { ScreenContext } from '../../../../frame/types';
+import type { Query, ScreenContext } from '../../../../frame/types';
 import { AUTH_ROUTE, PRIVACY_ROUTE, USER_AGREEMENT_ROUTE } from '../login/index.screen';
 import { accountFields, backOrSignIn, CODE_FOR_REGISTRATION, createAccountForm } from '../account-form';
 import { phoneProblem, text } from '../code-button';
@@ -19,11 +19,17 @@ export function createRegisterScreen(ctx: ScreenContext) {
   const state = screenState({ ...accountFields(), isTick: false });
   const t = translator(state);
   const form = createAccountForm(ctx, state, CODE_FOR_REGISTRATION, t);
+  /** The inviting rider's code, when the screen was opened from an invitation's address. */
+  let inviteCode = '';
 
   return {
     state,
     t,
     ...form.members,
+    onLoad(query: Query = {}): void {
+      form.members.onLoad();
+      inviteCode = (query.invite_code ?? '').trim();
+    },
     toggleTick(): void {
       state.isTick = !state.isTick;
     },
@@ -43,6 +49,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
           password: state.passwords,
           client_id: '',
           user_email: '',
+          ...(inviteCode ? { invite_code: inviteCode } : {}),
         }),
       );
       if (!answer || form.closed()) return;

@@ -159,3 +159,13 @@ describe.each([
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('registration from an invitation', () => {
+  it('sends the invitation code of the address it was opened with', async () => {
+    const { ctx, screen } = register();
+    screen.onLoad({ invite_code: 'QV8K2M' });
+    ctx.http.reply(apiUrls.loginByMobile, { code: 0, msg: '邀请码不存在' });
+    await screen.pointRight();
+    expect(ctx.http.to(apiUrls.loginByMobile)[0].data).toMatchObject({ mobile: '13900000009', invite_code: 'QV8K2M' });
+  });
+});
