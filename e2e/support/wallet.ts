@@ -27,7 +27,7 @@ export async function openRoute(page: Page, route: string): Promise<void> {
   // A change of the address's fragment alone is a step in the history, not a new load.
   await page.goto('about:blank');
   await page.goto(`./#${route}`);
-  await expectRoute(page, route);
+  await expectRoute(page, route.split('?')[0]);
 }
 
 /** The amount of a "￥12.34" text, in cents. */

@@ -32,7 +32,8 @@ const app = buildApp({
 await app.ready();
 if (app.riders.count() === 0) {
   seed(app.db);
-  seedDemoWallet(app.db);
+  // The server under test keeps the demo riders without orders: its journeys count them.
+  seedDemoWallet(app.db, Date.now(), { history: !app.settings.testHelpers });
   seedColleagues(app.db, Date.now());
   app.log.info('seeded the demo data');
 }

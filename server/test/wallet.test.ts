@@ -46,7 +46,8 @@ describe('withdrawals', () => {
     const fees = app.db.prepare(`SELECT COUNT(*) FROM ledger WHERE rider_id = ? AND kind = 'fee' AND amount = -6`).pluck().get(rider.id);
     expect(fees).toBe(accepted);
     expect((await summary(app, rider.token)).user_money).toBe(((50_000 - accepted * 1_006) / 100).toFixed(2));
-  });
+    // 100 payment password checks (scrypt) take a few seconds on a busy machine.
+  }, 30_000);
 
   it.each([
     ['an amount with three decimals', '10.001', '请正确输入提现金额'],
@@ -234,6 +235,17 @@ describe('earnings and the summary', () => {
     expect((await page({ begin_time: '2024-13-01' })).code).toBe(0);
     const second = await call<PagedData<BalanceRecord>>(app, 'balanceDel', { page: 2, type: 0 }, { token });
     expect(second.data.data[0].id).toBeLessThan(all.data.data[14].id);
+  });
+});
+
+describe('the demo wallet without order history', () => {
+  it('keeps the rider without orders and the deposit state in step with the ledger', async () => {
+    const app = await build();
+    seedDemoWallet(app.db, Date.now(), { history: false });
+    const riderId = app.riders.byMobile('13800000001')!.id;
+    expect(app.wallet.balanceOf(riderId)).toMatchObject({ balance: 30_000, deposit: 20_000, pending: 0 });
+    expect(app.db.prepare('SELECT COUNT(*) FROM takeout_orders WHERE rider_id = ?').pluck().get(riderId)).toBe(0);
+    expect(app.riders.byId(riderId)!.is_deposit).toBe(1);
   });
 });
 

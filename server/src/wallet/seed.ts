@@ -17,9 +17,10 @@ import { createEarnings, createWallet, dayOf, feeFor } from './ledger.ts';
 const DAY = 86_400_000;
 const DELIVERIES = 64;
 
-export function seedWallet(db: Database, riderId: number, now: number): void {
+export function seedWallet(db: Database, riderId: number, now: number, { history = true } = {}): void {
   const has = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM ledger WHERE rider_id = ?)').pluck();
   if (has.get(riderId)) return;
+  if (!history) return seedPlainWallet(db, riderId, now);
   const random = seededRandom(61061);
   const wallet = createWallet(db, defaultSettings);
   const earn = createEarnings(db);
@@ -96,8 +97,22 @@ export function seedWallet(db: Database, riderId: number, now: number): void {
   })();
 }
 
-/** The demo wallet of the approved demo rider, if that rider exists. */
-export function seedDemoWallet(db: Database, now = Date.now()): void {
+/**
+ * Without the order history (the server under test, whose journeys count the rider's orders):
+ * an operator's credit and the paid deposit, so that the deposit state matches the ledger.
+ */
+function seedPlainWallet(db: Database, riderId: number, now: number): void {
+  const wallet = createWallet(db, defaultSettings);
+  db.transaction(() => {
+    wallet.credit(riderId, 50_000, '演示余额', now - 3 * DAY);
+    db.prepare(
+      `INSERT INTO ledger (rider_id, kind, amount, deposit, direction, remark, created_at, day) VALUES (?, 'deposit', -20000, 20000, 2, '', ?, ?)`,
+    ).run(riderId, now - 3 * DAY, dayOf(now - 3 * DAY));
+  })();
+}
+
+/** The demo wallet of the approved demo rider, if that rider exists; `history` false leaves out the delivered orders. */
+export function seedDemoWallet(db: Database, now = Date.now(), options: { history?: boolean } = {}): void {
   const rider = db.prepare<[string], number>('SELECT id FROM riders WHERE mobile = ?').pluck().get(DEMO_RIDERS.approved);
-  if (rider !== undefined) seedWallet(db, rider, now);
+  if (rider !== undefined) seedWallet(db, rider, now, options);
 }
