@@ -5,6 +5,8 @@
  * POST /__test/push                    { rider: mobile, content }         pushes a content to the rider's device
  * POST /__test/assign                  { rider: mobile, order_sn?, kind? } assigns an order (the nearest free one by default)
  * POST /__test/orders/:order_sn/cancel                                     cancels an order and tells its rider
+ * GET  /__test/push/devices           ?client_id=                         devices listening under a client id
+ * POST /__test/versions/withdraw       { version_name }                    takes a released version back
  */
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -49,6 +51,19 @@ const pushTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const outcome = app.push.cancel(request.params.order_sn);
       return outcome === 'ok' ? ok(request, null) : refuse(request, outcome);
+    },
+  });
+
+  app.get('/__test/push/devices', {
+    schema: { querystring: Type.Object({ client_id: Type.String({ maxLength: 128 }) }) },
+    handler: async (request) => ok(request, { devices: app.push.devices(request.query.client_id) }),
+  });
+
+  app.post('/__test/versions/withdraw', {
+    schema: { body: Type.Object({ version_name: Type.String({ maxLength: 32 }) }) },
+    handler: async (request) => {
+      const removed = app.db.prepare('DELETE FROM app_versions WHERE version_name = ?').run(request.body.version_name).changes;
+      return ok(request, { removed });
     },
   });
 };
