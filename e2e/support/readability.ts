@@ -107,6 +107,12 @@ export function cutTexts(root: Locator): Promise<Finding[]> {
       canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const needed = canvas.measureText(input.placeholder).width;
       const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      // A text area wraps its placeholder: it is cut only when the lines do not fit its height.
+      if (input.tagName === 'TEXTAREA') {
+        const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        const height = input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        if (Math.ceil(needed / Math.max(1, room)) * lineHeight <= height + 1) continue;
+      }
       if (needed > room + 1) findings.push({ what: 'placeholder', text: input.placeholder, detail: `${Math.round(needed)} > ${Math.round(room)}` });
     }
     for (const node of Array.from(element.querySelectorAll<HTMLElement>('*'))) {

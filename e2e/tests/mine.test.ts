@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { codeFromToast, freshPhone, ops } from '../support/onboarding';
 import { confirmDialog, expectToast, HallPage, riderSession } from '../support/orders';
 import { approvedRider, callApi, MINE_ROUTES, MinePage } from '../support/mine';
-import { expectRoute, ROUTES, topScreen } from '../support/pages';
+import { DEMO_PASSWORD } from '@quvelo/contract';
+import { expectRoute, LoginPage, ROUTES, topScreen } from '../support/pages';
+import { cutTexts, lowContrastTexts, smallTapTargets } from '../support/readability';
 
 test.describe('mine tab and messages', () => {
   test('a platform message sent by the operator is read, and the red dot goes', async ({ browser, request }) => {
@@ -147,4 +149,43 @@ test.describe('feedback', () => {
     await expect(row.getByTestId('feedback-reply')).toContainText('已优化地图加载，请更新后再试');
     await page.context().close();
   });
+});
+
+test.describe('readable on the move', () => {
+  for (const lang of ['zh-cn', 'en-us'] as const) {
+    test(`the mine tab, settings, feedback and messages at 360 px in ${lang}`, async ({ browser, request }) => {
+      const phone = await approvedRider(request);
+      const context = await browser.newContext({ viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true });
+      await context.addInitScript((code) => {
+        if (!localStorage.getItem('LANGUAGE')) localStorage.setItem('LANGUAGE', JSON.stringify(code));
+      }, lang);
+      const page = await context.newPage();
+      const login = new LoginPage(page);
+      await login.open();
+      await login.signIn(phone, DEMO_PASSWORD);
+      await expectRoute(page, ROUTES.hall);
+      const problems = async () => {
+        const screen = topScreen(page);
+        await expect(screen).toBeVisible();
+        return [...(await lowContrastTexts(screen)), ...(await smallTapTargets(screen)), ...(await cutTexts(screen))];
+      };
+      const mine = new MinePage(page);
+      await mine.open();
+      await expect(mine.screen.getByTestId('rider-name')).not.toBeEmpty();
+      expect(await problems()).toEqual([]);
+      for (const [testId, route] of [
+        ['menu-setting', MINE_ROUTES.settings],
+        ['menu-feedback', MINE_ROUTES.feedback],
+        ['message-icon', MINE_ROUTES.messages],
+      ] as const) {
+        await mine.screen.getByTestId(testId).click();
+        await expectRoute(page, route);
+        await page.waitForTimeout(500);
+        expect(await problems(), route).toEqual([]);
+        await page.goBack();
+        await expectRoute(page, MINE_ROUTES.mine);
+      }
+      await context.close();
+    });
+  }
 });

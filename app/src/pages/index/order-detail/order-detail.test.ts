@@ -245,7 +245,7 @@ describe('errand detail: the view', () => {
           [SCREEN as symbol]: parts.ctx,
           [HOST as symbol]: { attach: (m: typeof model) => (model = m), ready: () => {} },
         },
-        stubs: { OrderMap: true },
+        stubs: { OrderMap: true, FuNotwork: true },
       },
     });
     model!.onLoad!({ orderSn: 'QVE000001' });
