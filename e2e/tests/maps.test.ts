@@ -82,4 +82,24 @@ test.describe('map pages', () => {
       addresstxt: '二七广场二七纪念塔',
     });
   });
+
+  test('a screen of this origin that frames the position map hears from it through window.parent', async ({ page }) => {
+    // Any page of the origin can host: here the order map page, its body replaced by the frame.
+    await page.goto(`${MAP_PAGES.order}?lat=1&lng=1`);
+    await page.evaluate((src) => {
+      const heard: unknown[] = [];
+      Object.assign(window, { __heard: heard });
+      window.addEventListener('message', (event) => {
+        if (event.origin === location.origin) heard.push(event.data);
+      });
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      frame.style.cssText = 'width:390px;height:600px;border:0';
+      document.body.replaceChildren(frame);
+    }, `${MAP_PAGES.position.split('/').pop()}?from=frame`);
+    const heard = () => page.evaluate(() => (window as unknown as { __heard: { action: string }[] }).__heard.map((m) => m.action));
+    await expect.poll(heard).toEqual(['loaded']);
+    await page.frameLocator('iframe').getByTestId('map').click({ position: { x: 200, y: 300 } });
+    await expect.poll(heard).toEqual(['loaded', 'postMessage']);
+  });
 });

@@ -189,3 +189,59 @@ test.describe('readable on the move', () => {
     });
   }
 });
+
+test.describe('cancellation and invitations', () => {
+  test('a cancellation filed from settings signs the rider out; the next sign-in offers to withdraw it', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    const mine = new MinePage(page);
+    await mine.open();
+    await mine.screen.getByTestId('menu-setting').click();
+    await topScreen(page).getByTestId('setting-cancel').click();
+    await expect(topScreen(page).getByTestId('cancel-terms')).not.toBeEmpty();
+    await topScreen(page).getByTestId('apply').click();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pagecenter/pages/settings/affirm-cancel-account/index');
+    await topScreen(page).getByTestId('cancel-reason').nth(1).click();
+    await topScreen(page).getByTestId('cancel-text').fill('搬去外地 & 不做了');
+    await topScreen(page).getByTestId('next').click();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pagecenter/pages/settings/logOutRisk/logOutRisk');
+    await topScreen(page).getByTestId('go-on').click();
+    await page.locator('[data-testid="cancel-confirm"]:visible').getByTestId('confirm-ok').click();
+    await expectToast(page, '注销申请已提交');
+    await expectRoute(page, ROUTES.login);
+    await page.context().close();
+
+    // Signing in again asks whether to withdraw the pending cancellation.
+    const context = await browser.newContext();
+    const again = await context.newPage();
+    const login = new LoginPage(again);
+    await login.open();
+    await login.signIn(phone, DEMO_PASSWORD);
+    await confirmDialog(again, '您是否取消注销');
+    await expectRoute(again, ROUTES.hall);
+    await context.close();
+  });
+
+  test('the invitation shows the code and its QR picture; a rider registered with the code is listed', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const page = await riderSession(browser, phone);
+    await page.goto('about:blank');
+    await page.goto('./#/pagecenter/pages/share/index');
+    await expect(topScreen(page).getByTestId('invite-code')).toHaveText(/:\s*[A-Z0-9]{6}$/);
+    const code = (await topScreen(page).getByTestId('invite-code').innerText()).split(':').pop()!.trim();
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    const picture = topScreen(page).getByTestId('invite-picture');
+    await expect(picture).toHaveAttribute('src', new RegExp(`/invite/${code}\\.png$`));
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
+
+    const invited = freshPhone();
+    const sent = await callApi<{ code: string }>(request, 'aliSend', { mobile: invited, type: '1', is_test: '1', user_id: '', user_email: '' });
+    const registered = await callApi(request, 'loginByMobile', { mobile: invited, code: sent.data.code, password: DEMO_PASSWORD, repassword: DEMO_PASSWORD, invite_code: code });
+    expect(registered.code).toBe(1);
+
+    await topScreen(page).getByTestId('open-invited').click();
+    await expect(topScreen(page).getByTestId('invited-total')).toContainText('1');
+    await expect(topScreen(page).getByTestId('invited-row')).toContainText(`${invited.slice(0, 3)}****${invited.slice(-4)}`);
+    await page.context().close();
+  });
+});

@@ -22,6 +22,18 @@ export function appCacheControl(path: string): string {
   return /^assets[\\/][^\\/]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The map pages (as built, or their compressed copies) that a hosting screen of this origin may show in a frame. */
+export function isMapPage(path: string): boolean {
+  return /^hybrid[\\/]html[\\/]maps[\\/][^\\/]+\.html(\.br|\.gz)?$/.test(path);
+}
+
+/** Lets pages of this origin, and only those, frame the answer. */
+function allowSameOriginFrame(reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown }): void {
+  const policy = reply.getHeader('content-security-policy');
+  if (typeof policy === 'string') reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
+  reply.header('x-frame-options', 'SAMEORIGIN');
+}
+
 /**
  * The built app at "/" and the stored pictures at "/upload/". Neither lists folders. The app's
  * text files are sent as the build compressed them (brotli or gzip, as the browser accepts),
@@ -52,7 +64,10 @@ export default fp<{ appDir: string; uploadDir: string; logLevel?: LogLevel }>(
         dotfiles: 'deny',
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(root, path))),
+        setHeaders: (reply, path) => {
+          reply.header('cache-control', appCacheControl(relative(root, path)));
+          if (isMapPage(relative(root, path))) allowSameOriginFrame(reply);
+        },
       });
     } else {
       app.get('/', { logLevel }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
