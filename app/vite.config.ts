@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './build/precompress.ts';
+import { installablePlugin } from './build/installable.ts';
 import { firstScreenPreloadPlugin } from './build/first-screen-preload.ts';
 import { ENTRY_ROUTE, HALL_ROUTE, LOGIN_ROUTE } from './src/pages.registry.ts';
 
@@ -20,6 +21,7 @@ export default defineConfig({
       signedInRoute: HALL_ROUTE,
       signedOutRoute: LOGIN_ROUTE,
     }),
+    installablePlugin(),
     precompressPlugin(),
   ],
   // Every component is written with setup functions (Vant's too): Vue's options API stays out of

@@ -6,8 +6,8 @@
  *   node --import tsx scripts/make-emoji.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { encodePng } from './png.ts';
 
 const SIZE = 32;
 const OUT = fileURLToPath(new URL('../app/public/static/images/emoji/', import.meta.url));
@@ -121,46 +121,14 @@ function gif(c: Canvas): Buffer {
   ]);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
-
-/** An RGBA PNG; index 0 is transparent. */
+/** A PNG of the canvas; index 0 is transparent. */
 function png(c: Canvas): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-  for (let y = 0; y < SIZE; y++) {
-    raw[y * (SIZE * 4 + 1)] = 0;
-    for (let x = 0; x < SIZE; x++) {
-      const index = c[y * SIZE + x];
-      const [r, g, b] = PALETTE[index];
-      raw.set([r, g, b, index === 0 ? 0 : 255], y * (SIZE * 4 + 1) + 1 + x * 4);
-    }
+  const rgba = new Uint8Array(SIZE * SIZE * 4);
+  for (let i = 0; i < c.length; i++) {
+    const [r, g, b] = PALETTE[c[i]];
+    rgba.set([r, g, b, c[i] === 0 ? 0 : 255], i * 4);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(SIZE, SIZE, rgba);
 }
 
 mkdirSync(OUT, { recursive: true });

@@ -14,6 +14,8 @@ const device = createBrowserDevice({
   simulated: settings.locationSource === 'simulated' ? DEMO_POSITION : null,
   fallbackToSimulated: settings.locationSource === 'fallback',
   exposePush: settings.exposePush,
+  // The worker exists in a build only (the development server serves none).
+  serviceWorker: import.meta.env.PROD ? './sw.js' : undefined,
 });
 const booted = boot(device, settings);
 

@@ -8,6 +8,7 @@
  *   npm run ops -- notify <phone|all> "<title>" "<text>"
  *   npm run ops -- reply <feedback id> "<text>"
  *   npm run ops -- delay list|approve <order_sn>|reject <order_sn> "<reason>"
+ *   npm run ops -- release <version> | versions (versions/store.ts)
  *   npm run ops -- withdrawal list|approve <id>|reject <id> "<reason>", credit <phone> <yuan> "<note>" (wallet/ops.ts)
  *
  * The database is the server's (QUVELO_DB, default data/quvelo.db); the server may keep running.
@@ -23,6 +24,7 @@ import { nextState, STATE_NAMES, type ReviewMove } from './onboarding/verificati
 import { MINE_COMMANDS, MINE_USAGE, runMineOps } from './mine/ops.ts';
 import { DELAY_USAGE, runDelayOps } from './orders/delay-ops.ts';
 import { runWalletOps, WALLET_USAGE } from './wallet/ops.ts';
+import { RELEASE_USAGE, runVersionOps } from './versions/store.ts';
 
 export const USAGE = [
   'usage: npm run ops -- <command>',
@@ -33,6 +35,7 @@ export const USAGE = [
   ...MINE_USAGE,
   ...DELAY_USAGE,
   ...WALLET_USAGE,
+  ...RELEASE_USAGE,
 ];
 
 /** Longest rejection reason, in characters. */
@@ -60,6 +63,8 @@ function describe(row: ReviewRow): string {
 export function runOps(db: Database, args: readonly string[]): OpsResult {
   const wallet = runWalletOps(db, args);
   if (wallet) return wallet;
+  const release = runVersionOps(db, args);
+  if (release) return release;
   const accounts = createAccounts(db);
   const [command, phoneArg, ...rest] = args;
   const phone = phoneArg?.trim() ?? '';

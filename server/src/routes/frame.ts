@@ -12,6 +12,7 @@ import { ok, refuse } from '../lib/envelope.ts';
 import { CodePurpose, codeRefusalMessage } from '../plugins/codes.ts';
 import { riderRecord, type RiderRow } from '../plugins/riders.ts';
 import { signedIn } from '../plugins/auth.ts';
+import { createVersions } from '../versions/store.ts';
 import { fullProfile } from './mine.ts';
 
 const Text = (maxLength = 256) => Type.String({ maxLength });
@@ -49,8 +50,10 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operation('publicUpdateAPP'),
     schema: { querystring: Type.Object({ version: Type.Optional(Text(64)), type: Type.Optional(Text(8)) }) },
-    handler: async (request) =>
-      ok<UpdateData>(request, { is_new: 0, version_name: '', version_url: '', version_apk_url: '' }, 'latestVersion'),
+    handler: async (request) => {
+      const answer = createVersions(app.db).updateFor(request.query.version ?? '');
+      return ok<UpdateData>(request, answer, answer.is_new === 1 ? 'newVersion' : 'latestVersion');
+    },
   });
 
   app.route({

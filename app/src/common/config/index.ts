@@ -7,7 +7,8 @@ export const VERSION_CODE = '1.0.0';
 export const SYSTEM_CONFIG = { logo: '/static/logo.png', appName: 'Quvelo', appNameUpper: 'Quvelo' } as const;
 export const REQUEST_TIMEOUT = 60000;
 export const APP_NAME = 'Quvelo骑手端';
-export const VERSION_NAME = '1.0.1';
+/** The build's version; a release build names its own (VITE_APP_VERSION). */
+export const VERSION_NAME: string = (import.meta.env?.VITE_APP_VERSION as string | undefined) || '1.0.1';
 export const VERSION_NUMBER = 101;
 
 /** Deployment settings; empty texts fall back to the defaults below. */

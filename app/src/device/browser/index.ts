@@ -23,6 +23,8 @@ export interface BrowserDeviceOptions extends BrowserLocationOptions {
   geocoding?: { base: string; key: string };
   /** Install `window.__quvelo_push(content)` so the demo and end-to-end tests can send push messages. */
   exposePush?: boolean;
+  /** The app's service worker script; updates of the app arrive through it. */
+  serviceWorker?: string;
 }
 
 export interface BrowserDevice extends Device {
@@ -72,7 +74,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     calls: createBrowserCalls(),
     network: createBrowserNetwork(),
     system: createBrowserSystem(),
-    runtime: createBrowserRuntime(),
+    runtime: createBrowserRuntime({ serviceWorker: options.serviceWorker }),
     history: createBrowserHistory(),
     geocoding: places,
     placePicker: createBrowserPlacePicker({
