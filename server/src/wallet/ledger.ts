@@ -167,7 +167,9 @@ export function createWallet(db: Database, rules: WalletRules) {
     .pluck();
   const hasAccount = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM withdraw_accounts WHERE rider_id = ?)').pluck();
   const unsettled = db.prepare<[number, number], { id: number; pending: number }>(
-    `SELECT id, pending FROM ledger WHERE rider_id = ? AND kind = 'earning' AND settled_at IS NULL AND created_at <= ?`,
+    // Only the unsettled earnings are read: a busy rider has a long history of settled ones.
+    `SELECT id, pending FROM ledger INDEXED BY ledger_unsettled
+     WHERE rider_id = ? AND kind = 'earning' AND settled_at IS NULL AND created_at <= ?`,
   );
   const markSettled = db.prepare<[number, number]>('UPDATE ledger SET settled_at = ? WHERE id = ?');
 
