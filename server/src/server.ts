@@ -9,6 +9,7 @@ import { writeDemoPictures } from './demo-pictures.ts';
 import { listenFailure, logSetup } from './request-log.ts';
 import { seedDemoWallet } from './wallet/seed.ts';
 import { seedColleagues } from './statistics/seed.ts';
+import { seedFinishedErrands } from './orders/finished-seed.ts';
 
 const port = Number(process.env.PORT || 8787);
 const host = listenHost();
@@ -35,6 +36,8 @@ if (app.riders.count() === 0) {
   // The server under test keeps the demo riders without orders: its journeys count them.
   seedDemoWallet(app.db, Date.now(), { history: !app.settings.testHelpers });
   seedColleagues(app.db, Date.now());
+  const demoRider = app.riders.byMobile(DEMO_RIDERS.approved);
+  if (!app.settings.testHelpers && demoRider) seedFinishedErrands(app.db, demoRider.id, Date.now());
   app.log.info('seeded the demo data');
 }
 writeDemoPictures(uploadDir);
