@@ -7,26 +7,6 @@ import type { Database } from 'better-sqlite3';
 import type { FeedbackRow, InvitedRider, PagedData } from '@quvelo/contract';
 import { timeText } from '../messages/format.ts';
 
-export interface OrderFigures {
-  today_order_num: number;
-  month_order_num: number;
-  total_order_num: number;
-}
-
-/** Start of the local day and month of `nowMs`, in Unix seconds (order times are seconds). */
-export function periodStarts(nowMs: number): { day: number; month: number } {
-  const day = new Date(nowMs);
-  day.setHours(0, 0, 0, 0);
-  const month = new Date(day);
-  month.setDate(1);
-  return { day: Math.floor(day.getTime() / 1000), month: Math.floor(month.getTime() / 1000) };
-}
-
-/** Orders a rider delivered since `from` (seconds): take-out orders delivered (6), errands completed (4, 6). */
-const DELIVERED_SINCE = (from: string) => `(
-  (SELECT COUNT(*) FROM takeout_orders WHERE rider_id = @rider AND status = 6 AND COALESCE(finish_time, 0) >= ${from})
-  + (SELECT COUNT(*) FROM errand_orders WHERE rider_id = @rider AND status IN (4, 6) AND COALESCE(finish_time, 0) >= ${from}))`;
-
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** Age in whole years on `now` of a "YYYY-MM-DD" birthday; "" when there is none. */
@@ -73,10 +53,6 @@ function thumbList(text: string): string[] {
 }
 
 export function createMineStore(db: Database) {
-  const figures = db.prepare<{ rider: number; day: number; month: number }, OrderFigures>(
-    `SELECT ${DELIVERED_SINCE('@day')} AS today_order_num, ${DELIVERED_SINCE('@month')} AS month_order_num,
-       ${DELIVERED_SINCE('0')} AS total_order_num`,
-  );
   const setOpen = db.prepare<[number, number, number]>('UPDATE riders SET is_open = ?, updated_at = ? WHERE id = ?');
   const setHead = db.prepare<[string, number, number]>('UPDATE riders SET head_img = ?, updated_at = ? WHERE id = ?');
   const setMobile = db.prepare<[string, number, number]>('UPDATE riders SET mobile = ?, updated_at = ? WHERE id = ?');
@@ -118,9 +94,6 @@ export function createMineStore(db: Database) {
   );
 
   return {
-    figures(riderId: number, nowMs: number): OrderFigures {
-      return figures.get({ rider: riderId, ...periodStarts(nowMs) })!;
-    },
     setOpen(riderId: number, open: 0 | 1) {
       setOpen.run(open, Date.now(), riderId);
     },

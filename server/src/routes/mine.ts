@@ -85,7 +85,8 @@ export function fullProfile(app: FastifyInstance, request: FastifyRequest, rider
   const rated = app.evaluations.summaryOf(rider.id);
   return {
     ...riderProfile(rider),
-    ...app.mine.figures(rider.id, app.clock.now()),
+    // The same figures as the statistics, in the server's time zone.
+    ...app.statistics.figures(rider.id, app.clock.now(), null).money,
     ...(rated ? { rider_score: rated.score, applause_rate: rated.rate } : {}),
     invite_code: inviteCode,
     register_url: invitationAddresses(request, inviteCode).picture,
