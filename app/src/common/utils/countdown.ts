@@ -51,3 +51,43 @@ export function createCountdown(fields: CountdownFields, from = COUNTDOWN_FROM):
     stop,
   };
 }
+
+export interface CodeTextFields {
+  /** The code button's text: "获取验证码", or "重新获取(…)" while counting. */
+  getCodeText: string;
+  /** A code was sent and the button waits. */
+  getCodeisWaiting: boolean;
+}
+
+/**
+ * The resend countdown of the screens whose button carries its own text: "重新获取(60s)" at
+ * once, then "重新获取(59)" … "重新获取(0)" a second apart; a second later the button offers
+ * "获取验证码" again and stops waiting. Starting again restarts it.
+ */
+export function createCodeTextCountdown(fields: CodeTextFields, t: (key: string) => string, from = COUNTDOWN_FROM): Countdown {
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function stop(): void {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  return {
+    start(): void {
+      stop();
+      let count = from;
+      fields.getCodeText = `${t('重新获取')}(${count}s)`;
+      timer = setInterval(() => {
+        if (count > 0) {
+          fields.getCodeText = `${t('重新获取')}(${count})`;
+          count--;
+        } else {
+          stop();
+          fields.getCodeText = t('获取验证码');
+          fields.getCodeisWaiting = false;
+        }
+      }, COUNTDOWN_TICK);
+    },
+    stop,
+  };
+}

@@ -1,5 +1,6 @@
 import { same, type CodeSentData } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
+import { createCodeTextCountdown } from '../../../../common/utils/countdown';
 import { textOf } from '../../../../common/profile';
 import { validate } from '../../../../common/utils/validate';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
@@ -20,30 +21,10 @@ export function createNewPhoneScreen(ctx: ScreenContext) {
     is_checked: false,
   });
   const t = translator(state);
-  let timer: ReturnType<typeof setInterval> | null = null;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
   let unloaded = false;
 
-  function stopCountdown(): void {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-  }
-
-  function countdown(): void {
-    stopCountdown();
-    let count = RESEND_FROM;
-    state.getCodeText = `${t('重新获取')}(${count}s)`;
-    timer = setInterval(() => {
-      if (count > 0) {
-        state.getCodeText = `${t('重新获取')}(${count})`;
-        count--;
-      } else {
-        stopCountdown();
-        state.getCodeText = t('获取验证码');
-        state.getCodeisWaiting = false;
-      }
-    }, 1000);
-  }
+  const codeCountdown = createCodeTextCountdown(state, t, RESEND_FROM);
 
   function storedRiderId(): unknown {
     try {
@@ -66,7 +47,7 @@ export function createNewPhoneScreen(ctx: ScreenContext) {
     },
     onUnload(): void {
       unloaded = true;
-      stopCountdown();
+      codeCountdown.stop();
       if (backTimer) clearTimeout(backTimer);
     },
     async sendCode(): Promise<void> {
@@ -87,7 +68,7 @@ export function createNewPhoneScreen(ctx: ScreenContext) {
       }
       state.code_id = 1;
       message.info(globals.IS_DEV === 1 ? t('验证码为') + textOf(answer.data.data?.code) + t('请注意查收') : t('验证码已发送，请注意接收'));
-      countdown();
+      codeCountdown.start();
     },
     async finish(): Promise<void> {
       if (state.is_checked) return;

@@ -4,6 +4,7 @@
  */
 import { same, type CodeSentData } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
+import { createCodeTextCountdown } from '../../../../common/utils/countdown';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext, Target } from '../../../../frame/types';
 import { accepted, msgOf, riderProfile } from '../../wallet/wallet-common';
@@ -27,29 +28,9 @@ export function createPhoneGateScreen(ctx: ScreenContext) {
     is_checked: false,
   });
   const t = translator(state);
-  let timer: ReturnType<typeof setInterval> | null = null;
   let unloaded = false;
 
-  function stop(): void {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-  }
-
-  function countDown(): void {
-    stop();
-    let count = COUNT_FROM;
-    state.getCodeText = `${t('重新获取')}(${COUNT_FROM}s)`;
-    timer = setInterval(() => {
-      if (count > 0) {
-        state.getCodeText = `${t('重新获取')}(${count})`;
-        count -= 1;
-      } else {
-        stop();
-        state.getCodeText = t('获取验证码');
-        state.getCodeisWaiting = false;
-      }
-    }, 1000);
-  }
+  const codeCountdown = createCodeTextCountdown(state, t, COUNT_FROM);
 
   return {
     state,
@@ -68,7 +49,7 @@ export function createPhoneGateScreen(ctx: ScreenContext) {
     },
     onUnload(): void {
       unloaded = true;
-      stop();
+      codeCountdown.stop();
       device.calls.hideKeyboard();
     },
     maskedPhone: () => masked(state.mobile),
@@ -103,7 +84,7 @@ export function createPhoneGateScreen(ctx: ScreenContext) {
       state.code_id = 1;
       const code = (answer.data.data as CodeSentData | null)?.code;
       message.info(globals.IS_DEV === 1 ? `${t('验证码为')}${code ?? ''}${t('请注意查收')}` : t('验证码已发送，请注意接收'));
-      countDown();
+      codeCountdown.start();
       state.show = true;
     },
     async next(): Promise<void> {
