@@ -61,8 +61,8 @@ export interface CodeTextFields {
 
 /**
  * The resend countdown of the screens whose button carries its own text: "重新获取(60s)" at
- * once, then "重新获取(59)" … "重新获取(0)" a second apart; a second later the button offers
- * "获取验证码" again and stops waiting. Starting again restarts it.
+ * once, then "重新获取(60)" … "重新获取(1)" a second apart; 61 seconds after the start the
+ * button offers "获取验证码" again and stops waiting. Starting again restarts it.
  */
 export function createCodeTextCountdown(fields: CodeTextFields, t: (key: string) => string, from = COUNTDOWN_FROM): Countdown {
   let timer: ReturnType<typeof setInterval> | null = null;
