@@ -1,6 +1,6 @@
 import type { RiderRecord, SignInData } from '@quvelo/contract';
 import { same } from '@quvelo/contract';
-import { settle } from '../../../../common/api/request';
+import { NO_ANSWER_KEY, settle } from '../../../../common/api/request';
 import { validate } from '../../../../common/utils/validate';
 import { getIsShelf } from '../../../../common/utils/shelf';
 import { COUNTDOWN_FROM } from '../../../../common/utils/countdown';
@@ -76,6 +76,8 @@ export function createLoginScreen(ctx: ScreenContext) {
     }
     const answer = await settle(http.post(globals.apiUrls.post66125bfc45f43, {}));
     if (answer && same(answer.data?.code, 1)) completeSignIn(record);
+    // Still pending, or no answer: the rider stays signed out and may try again.
+    else state.is_click = false;
   }
 
   function routeByApproval(record: RiderRecord): void {
@@ -117,12 +119,14 @@ export function createLoginScreen(ctx: ScreenContext) {
       return;
     }
     const record = answer.data?.data?.userinfo;
-    if (same(answer.data?.code, 1) && record && typeof record === 'object' && record.user_token) {
+    if (same(answer.data?.code, 1) && record && typeof record === 'object' && typeof record.user_token === 'string' && record.user_token) {
       state.loginData = record;
       routeByApproval(record);
     } else {
       state.is_click = false;
-      message.info(typeof answer.data?.msg === 'string' ? answer.data.msg : '');
+      // A success without a usable rider record signs nobody in: its text must not read as a success.
+      if (same(answer.data?.code, 1)) message.info(t(NO_ANSWER_KEY));
+      else message.info(typeof answer.data?.msg === 'string' ? answer.data.msg : '');
     }
   }
 

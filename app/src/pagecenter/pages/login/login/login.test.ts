@@ -207,3 +207,38 @@ describe('feature switch and the code button', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('malformed sign-in answers', () => {
+  it.each([
+    ['a number as token', { code: 1, data: { userinfo: rider({ user_token: 12345 }) } }],
+    ['a record as token', { code: 1, data: { userinfo: rider({ user_token: { t: 1 } }) } }],
+    ['no rider record', { code: 1, data: { userinfo: null } }],
+    ['a text as data', { code: '1', msg: '登录成功', data: 'userinfo' }],
+  ])('%s signs nobody in, says so and frees the button', async (_name, reply) => {
+    const { ctx, screen, s } = setup();
+    ctx.http.reply(apiUrls.psdLogin, reply);
+    await screen.login_all();
+    expect(ctx.globals.token).toBe('');
+    expect(ctx.globals.tokenres).toBe('');
+    expect(ctx.device.storage.data.size).toBe(0);
+    expect(ctx.router.calls).toEqual([]);
+    expect(toasts(ctx)).toEqual(['提交失败']);
+    expect(s.is_click).toBe(false);
+  });
+
+  it.each([['a refusal', { code: 0, msg: 'no' }], ['no answer', 'fail'], ['a code that is no success', { code: '1.5' }]] as const)(
+    'after %s to the withdrawal of a cancellation the rider may sign in again',
+    async (_name, reply) => {
+      const { ctx, screen, s } = setup();
+      ctx.http.always(apiUrls.psdLogin, { code: 1, data: { userinfo: rider({ cancel_status: 1 }) } });
+      ctx.http.reply(apiUrls.post66125bfc45f43, reply);
+      await screen.login_all();
+      await flush();
+      expect(ctx.globals.token).toBe('');
+      expect(s.is_click).toBe(false);
+      await screen.login_all();
+      await flush();
+      expect(ctx.http.to(apiUrls.psdLogin)).toHaveLength(2);
+    },
+  );
+});
