@@ -293,3 +293,20 @@ describe('rankings', () => {
     expect(s).toMatchObject({ backgroundColor: 'rgba(73, 221, 254,0.2)', darkTitle: false });
   });
 });
+
+describe('rankings: malformed rows', () => {
+  it.each([
+    ['records as name, rank and count', { ranking: { n: 1 }, user_nickname: { a: 1 }, head_img: 7, number: [3] }, ['', '', '', '单']],
+    ['numbers as name and count', { ranking: '1', user_nickname: 42, head_img: null, number: 30 }, ['1', '42', '', '30单']],
+    ['an endless count', { ranking: 1, user_nickname: '骑手', number: 1e400 }, ['1', '骑手', '', '单']],
+  ])('%s are drawn as texts', async (_name, row, [ranking, name, avatar, value]) => {
+    const ctx = createTestContext({ route: '/pagecenter/pages/census/rankingList/index' });
+    ctx.http.always(apiUrls.ranking, { code: 1, data: { list: [row, row, row, row] } });
+    const screen = createRankingsScreen(ctx);
+    screen.onLoad();
+    await flush();
+    const [listed] = screen.state.rainkList;
+    expect([String(listed.ranking), listed.user_nickname, listed.head_img, screen.value(listed)]).toEqual([ranking, name, avatar, value]);
+    expect(screen.value(screen.state.userOneRank)).toBe(value);
+  });
+});
