@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
 import { createTestContext, flush } from '../../../testing/services';
-import { createOrderStatisticsScreen } from './orderVital/index.screen';
+import { createOrderStatisticsScreen, readFigures } from './orderVital/index.screen';
 import { daySeries } from './orderVital/day-chart.model';
 import { createEarningsScreen, earningLine } from './seeIntegral/index.screen';
 import { createRankingsScreen } from './rankingList/index.screen';
@@ -308,5 +308,16 @@ describe('rankings: malformed rows', () => {
     const [listed] = screen.state.rainkList;
     expect([String(listed.ranking), listed.user_nickname, listed.head_img, screen.value(listed)]).toEqual([ranking, name, avatar, value]);
     expect(screen.value(screen.state.userOneRank)).toBe(value);
+  });
+});
+
+describe('order statistics: malformed days', () => {
+  it.each([
+    [{ date: { d: 1 }, order_num: [2], money: { m: 1 } }, ['', 0, '0.00']],
+    [{ date: 20261224, order_num: '3', money: 'x' }, ['20261224', 3, '0.00']],
+    [{ date: null, order_num: 1e400, money: '1e400' }, ['', 0, '0.00']],
+  ])('%j is drawn as %j', (row, [date, orders, money]) => {
+    const [day] = readFigures({ money: {}, list: [row] })?.list ?? [];
+    expect([day.date, day.order_num, day.money]).toEqual([date, orders, money]);
   });
 });

@@ -9,7 +9,7 @@ import { refreshLanguage, screenState, translator } from '../../../../frame/scre
 import { withQuery } from '../../../../frame/route';
 import { HALL_ROUTE } from '../../../../pages.registry';
 import type { ScreenContext } from '../../../../frame/types';
-import { createCodeButton, phoneProblem } from '../code-button';
+import { createCodeButton, phoneProblem, text } from '../code-button';
 
 export const AUTH_ROUTE = '/pagecenter/pages/login/auth/index';
 export const AUTH_WAIT_ROUTE = '/pagecenter/pages/login/auth_wait/index';
@@ -40,7 +40,7 @@ export function createLoginScreen(ctx: ScreenContext) {
   const code = createCodeButton(ctx, state, t, {
     phone: () => state.m_phone,
     body: (mobile) => ({ mobile, type: 3, user_id: '', is_test: globals.IS_DEV }),
-    demoText: (value) => t('验证码为') + (value ?? '') + t('请注意查收'),
+    demoText: (value) => t('验证码为') + text(value) + t('请注意查收'),
   });
   let enterTimer: ReturnType<typeof setTimeout> | null = null;
   let routedAway = false;

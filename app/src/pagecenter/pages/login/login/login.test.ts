@@ -242,3 +242,18 @@ describe('malformed sign-in answers', () => {
     },
   );
 });
+
+describe('the demo code in a malformed answer', () => {
+  it.each([
+    [4821, '验证码为4821请注意查收'],
+    [{ code: '4821' }, '验证码为请注意查收'],
+    [null, '验证码为请注意查收'],
+  ])('a code of %j reads %s and the countdown starts', async (code, shown) => {
+    const { ctx, screen, s } = setup();
+    ctx.globals.IS_DEV = 1;
+    ctx.http.reply(apiUrls.aliSend, { code: 1, data: { code } });
+    await screen.handleSendVerCode();
+    expect(toasts(ctx)).toEqual([shown]);
+    expect([s.verCodeBtnLoading, s.beginning]).toEqual([false, true]);
+  });
+});
