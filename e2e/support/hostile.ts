@@ -108,9 +108,9 @@ export async function signInHostile(page: Page, phone: string): Promise<void> {
 function auditDom(): string[] {
   const found: string[] = [];
   const root = document.getElementById('app') ?? document.body;
-  const describe = (el: Element) => `<${el.tagName.toLowerCase()}${[...el.attributes].map((a) => ` ${a.name}="${a.value.slice(0, 40)}"`).join('')}>`;
+  const describe = (el: Element) => `<${el.tagName.toLowerCase()}${Array.from(el.attributes).map((a) => ` ${a.name}="${a.value.slice(0, 40)}"`).join('')}>`;
   const docs: Document[] = [document];
-  for (const frame of document.querySelectorAll('iframe')) {
+  for (const frame of Array.from(document.querySelectorAll('iframe'))) {
     try {
       if (frame.contentDocument) docs.push(frame.contentDocument);
     } catch {
@@ -118,7 +118,7 @@ function auditDom(): string[] {
     }
   }
   for (const doc of docs) {
-    for (const el of doc.querySelectorAll('*')) {
+    for (const el of Array.from(doc.querySelectorAll('*'))) {
       for (const name of el.getAttributeNames()) {
         if (/^on/i.test(name)) found.push(`handler attribute ${describe(el)}`);
         if (/^(href|src|action|formaction|data|xlink:href|srcdoc)$/i.test(name)) {
@@ -138,7 +138,7 @@ function auditDom(): string[] {
       }
     }
   }
-  for (const el of root.querySelectorAll('script, iframe[srcdoc], object, embed, style, link, meta, base, noscript, math, mglyph, details[ontoggle], form[action^="javascript" i]')) {
+  for (const el of Array.from(root.querySelectorAll('script, iframe[srcdoc], object, embed, style, link, meta, base, noscript, math, mglyph, details[ontoggle], form[action^="javascript" i]'))) {
     found.push(`element ${describe(el)}`);
   }
   return found;
