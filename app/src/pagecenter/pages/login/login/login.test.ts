@@ -251,3 +251,21 @@ describe('the demo code in a malformed answer', () => {
     expect([s.verCodeBtnLoading, s.beginning]).toEqual([false, true]);
   });
 });
+
+describe('the feature switch in a malformed answer', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [true, 0],
+    [[1], 0],
+    ['', 0],
+    [{ is_show: 1 }, 0],
+  ])('is_show %j leaves isGrounding %i', async (isShow, shown) => {
+    const ctx = createTestContext();
+    ctx.http.reply(apiUrls.isShelf, { code: 1, data: { is_show: isShow } });
+    const screen = createLoginScreen(ctx);
+    screen.onLoad();
+    await flush();
+    expect(screen.state.isGrounding).toBe(shown);
+  });
+});
