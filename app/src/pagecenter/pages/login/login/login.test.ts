@@ -224,6 +224,10 @@ describe('malformed sign-in answers', () => {
     ['a record as token', { code: 1, data: { userinfo: rider({ user_token: { t: 1 } }) } }],
     ['no rider record', { code: 1, data: { userinfo: null } }],
     ['a text as data', { code: '1', msg: '登录成功', data: 'userinfo' }],
+    // Sent as a header of every later request, such a token would make each of them fail.
+    ['a token of Chinese letters', { code: 1, data: { userinfo: rider({ user_token: '令牌' }) } }],
+    ['a token with control characters', { code: 1, data: { userinfo: rider({ user_token: '\u202e\u0000\uffff' }) } }],
+    ['a token of one space', { code: 1, data: { userinfo: rider({ user_token: ' ' }) } }],
   ])('%s signs nobody in, says so and frees the button', async (_name, reply) => {
     const { ctx, screen, s } = setup();
     ctx.http.reply(apiUrls.psdLogin, reply);
