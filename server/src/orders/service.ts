@@ -310,8 +310,9 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
       return db.transaction((): Outcome => {
         const row = actionable(move.kind, sn, riderId, move.from);
         if (typeof row === 'string') return row;
-        if (move.kind === 'errand' && row.is_pickup === 1) {
+        if (move.kind === 'errand' && row.is_pickup === 1 && 'completes' in move) {
           // The receipt code is the customer's proof of delivery: only the action that checks it completes the errand.
+          // Picking the errand up needs no code.
           if (!('needsCode' in move)) return 'pickCodeRequired';
           if (row.pick_locked_until > nowMs) return { refusal: 'pickCodeLocked', minutes: Math.ceil((row.pick_locked_until - nowMs) / 60_000) };
           if ((pickCode ?? '').trim() !== row.pick_code) {
