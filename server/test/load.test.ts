@@ -67,20 +67,24 @@ async function crowd() {
 }
 
 describe('many riders at once', () => {
+  // One crowd for both tests: its run is checked, then its database is spoiled in copies.
+  let run: Promise<{ log: Awaited<ReturnType<typeof crowd>>['log']; told: Acknowledged; faults: string[]; image: Buffer }> | undefined;
+  const ran = () =>
+    (run ??= crowd().then(({ app, log, told }) => ({ log, told, faults: consistencyFaults(app.db, told), image: app.db.serialize() })));
+
   it('leave one consistent story: one rider per grabbed order, stages in order, own lists apart, ledger sums, withdrawals within the balance', async () => {
-    const { app, log, told } = await crowd();
+    const { log, told, faults } = await ran();
     expect(log.faults).toEqual([]);
     // They did compete: some grabs were lost, and the third withdrawal of each rider never fits.
     expect(log.lostGrabs).toBeGreaterThan(0);
     expect(told.actions.filter((a) => a.action === 'deliver').length).toBeGreaterThan(10);
     expect(told.withdrawals).toHaveLength(40);
     expect(log.refusedWithdrawals).toBe(20);
-    expect(consistencyFaults(app.db, told)).toEqual([]);
+    expect(faults).toEqual([]);
   }, 30_000);
 
   it('the consistency check finds each kind of fault', async () => {
-    const { app, told } = await crowd();
-    const image = app.db.serialize();
+    const { told, image } = await ran();
     const delivered = told.actions.find((a) => a.action === 'deliver' && a.kind === 'takeout')!;
     const grabbedOnly = told.actions.find((a) => a.action === 'grab')!;
     const rider = told.riders[0];
@@ -105,6 +109,9 @@ describe('many riders at once', () => {
         db.exec('DROP TRIGGER ledger_no_update');
         db.prepare("UPDATE ledger SET kind = 'credit', order_sn = NULL WHERE kind = 'earning' AND order_sn = ?").run(delivered.sn);
       }, /earned nothing/],
+      ['a stage action applied twice', (db) => void db.prepare(
+        "INSERT INTO order_actions (order_kind, order_id, rider_id, action, created_at) SELECT 'takeout', id, rider_id, 'reachStore', 0 FROM takeout_orders WHERE order_sn = ?",
+      ).run(delivered.sn), /applied 2 times/],
       ['a chat message delivered twice', (_db, t) => ({ ...t, received: new Map([['user-1', [1, 1]]]) }), /more than once/],
     ];
     for (const [name, corrupt, found] of cases) {

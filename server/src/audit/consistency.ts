@@ -8,7 +8,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import { chatUid, parseCents, type OrderKind } from '@quvelo/contract';
-import { FIRST_STAGE, OPEN, TABLE } from '../orders/stages.ts';
+import { FIRST_STAGE, MOVES, OPEN, TABLE, TRANSFERABLE } from '../orders/stages.ts';
 
 /** The actions of an order's life, in the only order they may be acknowledged. */
 export const STAGE_CHAIN: Record<OrderKind, readonly { action: string; to: number }[]> = {
@@ -106,6 +106,9 @@ export function consistencyFaults(db: Database, told: Acknowledged): string[] {
     }
   }
 
+  // The service's own record of what it applied: each order's actions follow its stages, one rider at a time.
+  faults.push(...appliedFaults(db, orders, told).slice(0, Math.max(0, 200 - faults.length)));
+
   // Lists: each order in at most one rider's lists, and that rider's.
   if (told.lists) {
     const listedBy = new Map<string, number>();
@@ -125,6 +128,56 @@ export function consistencyFaults(db: Database, told: Acknowledged): string[] {
 
   faults.push(...ledgerFaults(db, orders, told).slice(0, Math.max(0, 200 - faults.length)));
   if (told.received) faults.push(...chatFaults(db, told.received, told.listening ?? new Set()).slice(0, Math.max(0, 200 - faults.length)));
+  return faults;
+}
+
+/** The applied actions of every order (order_actions), walked through the stages from the hall. */
+function appliedFaults(db: Database, orders: Map<string, OrderRow & { kind: OrderKind }>, told: Acknowledged): string[] {
+  const hasLog = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_actions'").get();
+  if (!hasLog) return [];
+  const faults: string[] = [];
+  const rows = db
+    .prepare<[], { kind: OrderKind; order_sn: string; rider_id: number; action: string }>(
+      `SELECT a.order_kind AS kind, COALESCE(t.order_sn, e.order_sn) AS order_sn, a.rider_id, a.action FROM order_actions a
+       LEFT JOIN takeout_orders t ON a.order_kind = 'takeout' AND t.id = a.order_id
+       LEFT JOIN errand_orders e ON a.order_kind = 'errand' AND e.id = a.order_id
+       ORDER BY a.id`,
+    )
+    .all();
+  const state = new Map<string, { stage: number; rider: number | null; left?: { stage: number; rider: number } }>();
+  const applied = new Map<string, number>();
+  for (const { kind, order_sn: sn, rider_id: rider, action } of rows) {
+    applied.set(`${sn} ${action}`, (applied.get(`${sn} ${action}`) ?? 0) + 1);
+    const now = state.get(sn) ?? { stage: OPEN, rider: null };
+    // A transfer nobody grabbed went back to its rider in the stage it left (not an action of anyone).
+    if (action !== 'grab' && now.left && now.stage === OPEN) Object.assign(now, { stage: now.left.stage, rider: now.left.rider, left: undefined });
+    const move = action in MOVES ? MOVES[action as keyof typeof MOVES] : null;
+    if (action === 'grab') {
+      if (now.stage !== OPEN) faults.push(`order ${sn} was grabbed by rider ${rider} in stage ${now.stage}`);
+      state.set(sn, { stage: FIRST_STAGE[kind], rider });
+    } else if (action === 'transfer') {
+      if (now.rider !== rider || !TRANSFERABLE[kind].includes(now.stage)) faults.push(`order ${sn} was transferred by rider ${rider} in stage ${now.stage}`);
+      state.set(sn, { stage: OPEN, rider: null, left: { stage: now.stage, rider } });
+    } else if (move && move.kind === kind) {
+      if (now.rider !== rider || !(move.from as readonly number[]).includes(now.stage)) {
+        faults.push(`order ${sn}: ${action} applied for rider ${rider} in stage ${now.stage} of rider ${now.rider}`);
+      }
+      state.set(sn, { stage: move.to, rider });
+    } else faults.push(`order ${sn}: unknown action ${action}`);
+  }
+  for (const [sn, now] of state) {
+    const order = orders.get(sn);
+    if (order && !now.left && order.status !== 0 && (order.status !== now.stage || order.rider_id !== now.rider)) {
+      faults.push(`order ${sn} stands in stage ${order.status} with rider ${order.rider_id}, its actions left it in ${now.stage} with ${now.rider}`);
+    }
+  }
+  // Each acknowledged action was applied exactly once.
+  const name = (a: Acknowledged['actions'][number]) =>
+    a.action === 'deliver' ? (a.kind === 'takeout' ? ['deliverTakeout'] : ['runSever', 'deliverWithCode']) : [a.action];
+  for (const a of told.actions) {
+    const times = name(a).reduce((n, action) => n + (applied.get(`${a.sn} ${action}`) ?? 0), 0);
+    if (times !== 1) faults.push(`order ${a.sn}: ${a.action} was acknowledged once and applied ${times} times`);
+  }
   return faults;
 }
 
