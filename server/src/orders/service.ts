@@ -152,6 +152,7 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
   type KindStatements = {
     exists: Statement<[string], { id: number }>;
     grab: Statement<{ rider: number; first: number; now: number; sn: string }>;
+    grabbedBy: Statement<{ rider: number; first: number; sn: string }, { id: number }>;
     forAction: Statement<[string], ActionRow>;
     move: Statement<{ id: number; rider: number; from: number; to: number; completes: number; now: number }>;
     transfer: Statement<{ id: number; rider: number; from: number; now: number }>;
@@ -169,6 +170,7 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
            turn_rider_id = NULL, turn_status = NULL, turn_at = NULL
          WHERE order_sn = @sn AND rider_id IS NULL AND status = ${OPEN}`,
       ),
+      grabbedBy: db.prepare(`SELECT id FROM ${table} WHERE order_sn = @sn AND rider_id = @rider AND status = @first`),
       forAction: db.prepare(
         kind === 'takeout'
           ? `SELECT id, rider_id, status, after_sale, 0 AS is_pickup, '' AS pick_code, 0 AS pick_fails, 0 AS pick_locked_until
@@ -218,9 +220,11 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
   }
 
   /** Finds the order of the caller for an action, or says why the caller may not act on it. */
-  function actionable(kind: OrderKind, sn: string, riderId: number, from: readonly number[]): ActionRow | Extract<Outcome, string> {
+  function actionable(kind: OrderKind, sn: string, riderId: number, from: readonly number[], to?: number): ActionRow | Extract<Outcome, string> {
     const row = statements[kind].forAction.get(sn);
     if (!row || row.rider_id !== riderId) return 'orderNotFound';
+    // The same move again (its answer was lost on the way, e.g. with the server): it is done.
+    if (row.status === to) return 'ok';
     if (AFTER_SALE_LOCKS.includes(row.after_sale)) return 'orderAfterSale';
     if (!from.includes(row.status)) return 'orderStageChanged';
     return row;
@@ -299,7 +303,9 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
       return db.transaction((): Outcome => {
         if (!s.exists.get(sn)) return 'orderNotFound';
         const won = s.grab.run({ rider: riderId, first: FIRST_STAGE[kind], now: nowMs, sn }).changes === 1;
-        return won ? 'ok' : 'grabTooLate';
+        // A rider's grab of an order that is already theirs and untouched since is answered as won:
+        // the first answer may have been lost on the way.
+        return won || s.grabbedBy.get({ rider: riderId, first: FIRST_STAGE[kind], sn }) ? 'ok' : 'grabTooLate';
       })();
     },
 
@@ -308,7 +314,7 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
       const move = MOVES[name];
       const s = statements[move.kind];
       return db.transaction((): Outcome => {
-        const row = actionable(move.kind, sn, riderId, move.from);
+        const row = actionable(move.kind, sn, riderId, move.from, move.to);
         if (typeof row === 'string') return row;
         if (move.kind === 'errand' && row.is_pickup === 1) {
           // The receipt code is the customer's proof of delivery: only the action that checks it completes the errand.
