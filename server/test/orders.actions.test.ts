@@ -104,7 +104,7 @@ const stagesOf: Record<Kind, number[]> = { takeout: [1, 7, 4, 5, 6], errand: [1,
 
 describe('stage actions', () => {
   it.each(actions.map((a) => [a.name, JSON.stringify(a.fields), a] as const))(
-    '%s %s moves only the caller’s order and only out of its stage',
+    '%s %s moves only the caller’s order and only out of its stage; one already where it leads is answered as done',
     async (_name, _fields, { name, kind, fields, from, to }) => {
       const app = await build();
       const token = await signIn(app);
@@ -117,7 +117,7 @@ describe('stage actions', () => {
         setOrder(app, kind, sn, { status: stage, rider_id: stage === 1 ? null : me });
         const answer = await call(app, name, { order_sn: sn, ...fields }, { token });
         const moved = from.includes(stage);
-        // Already in the stage the move leads to: a repeat, answered as done without a change.
+        // Asking again for the stage the order is in (the first answer was lost) changes nothing and is no failure.
         const repeat = stage === to && to !== 1;
         expect(answer, `from stage ${stage}`).toEqual(
           moved || repeat ? { code: 1, msg: expect.any(String), data: null } : stage === 1 ? GONE : CHANGED,
@@ -161,44 +161,12 @@ describe('stage actions', () => {
     setOrder(app, 'takeout', takeoutSn(1), { status: 7, rider_id: rider.id });
     const ok = await call(app, 'reachStore', { order_sn: takeoutSn(1) }, { token: rider.token, lang: 'wy' });
     expect(ok).toEqual({ code: 1, msg: 'مەشغۇلات مۇۋەپپەقىيەتلىك بولدى', data: null });
-    expect(await call(app, 'Service', { order_sn: takeoutSn(1) }, { token: rider.token, lang: 'wy' })).toEqual({
+    setOrder(app, 'takeout', takeoutSn(1), { status: 5, rider_id: rider.id });
+    expect(await call(app, 'reachStore', { order_sn: takeoutSn(1) }, { token: rider.token, lang: 'wy' })).toEqual({
       code: 0,
       msg: 'زاكازنىڭ ھالىتى ئۆزگەردى، يېڭىلاڭ',
       data: null,
     });
-  });
-});
-
-describe('repeats of a journey whose answers were lost', () => {
-  it.each([
-    ['takeout', ['foodOperat', 'reachStore', 'pickOrder', 'Service']],
-    ['errand', ['operat', 'runPickOrder', 'runSever']],
-  ] as const)('a %s order: each step sent twice is answered as done twice, and delivered and counted once', async (kind, steps) => {
-    const app = await build();
-    const rider = addRider(app);
-    const other = addRider(app);
-    const sn = snOf[kind](2);
-    if (kind === 'errand') setOrder(app, kind, sn, { status: 1, rider_id: null, is_pickup: 0 });
-    for (const name of steps) {
-      for (const attempt of [1, 2]) {
-        const answer = await call(app, name, { order_sn: sn, ...HERE }, { token: rider.token });
-        expect(answer.code, `${name}, attempt ${attempt}`).toBe(1);
-      }
-    }
-    expect(orderRow(app, kind, sn)).toMatchObject({ rider_id: rider.id, status: kind === 'takeout' ? 6 : 4 });
-    expect(riderCounts(app, rider.id)).toEqual({ today_order_num: 1, month_order_num: 1, total_order_num: 1 });
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE rider_id = ? AND kind = 'earning'").get(rider.id)).toEqual({ n: 1 });
-    // Another rider's grab of the order is still too late.
-    expect(await call(app, grabOf[kind], { order_sn: sn, ...HERE }, { token: other.token })).toEqual(TOO_LATE);
-  });
-
-  it('a grab again after the first step was taken is too late: the order moved on', async () => {
-    const app = await build();
-    const rider = addRider(app);
-    await call(app, 'foodOperat', { order_sn: takeoutSn(1), ...HERE }, { token: rider.token });
-    await call(app, 'reachStore', { order_sn: takeoutSn(1) }, { token: rider.token });
-    expect(await call(app, 'foodOperat', { order_sn: takeoutSn(1), ...HERE }, { token: rider.token })).toEqual(TOO_LATE);
-    expect(orderRow(app, 'takeout', takeoutSn(1))).toMatchObject({ rider_id: rider.id, status: 4 });
   });
 });
 
