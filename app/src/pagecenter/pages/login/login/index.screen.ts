@@ -75,7 +75,13 @@ export function createLoginScreen(ctx: ScreenContext) {
       return;
     }
     const answer = await settle(http.post(globals.apiUrls.post66125bfc45f43, {}));
-    if (answer && same(answer.data?.code, 1)) completeSignIn(record);
+    if (answer && same(answer.data?.code, 1)) {
+      completeSignIn(record);
+      return;
+    }
+    // Refused or unanswered: nothing is said, but the sign-in button works again, so the rider
+    // can try once more without leaving the screen.
+    state.is_click = false;
   }
 
   function routeByApproval(record: RiderRecord): void {

@@ -149,15 +149,25 @@ describe('routing by verification state', () => {
     expect(ctx.globals.token).toBe('tok&en=1');
   });
 
-  it('a failed withdrawal of the cancellation keeps the rider out, silently', async () => {
-    const { ctx, screen } = setup();
-    ctx.http.reply(apiUrls.psdLogin, { code: 1, data: { userinfo: rider({ cancel_status: 1 }) } });
-    ctx.http.reply(apiUrls.post66125bfc45f43, { code: 0, msg: 'no' });
-    await screen.login_all();
-    await flush();
-    expect(ctx.globals.token).toBe('');
-    expect(toasts(ctx)).toEqual([]);
-  });
+  it.each([[{ code: 0, msg: 'no' }], ['fail' as const]])(
+    'a withdrawal of the cancellation answered %j keeps the rider out, silently, and the button works again',
+    async (reply) => {
+      const { ctx, screen, s } = setup();
+      ctx.http.always(apiUrls.psdLogin, { code: 1, data: { userinfo: rider({ cancel_status: 1 }) } });
+      ctx.http.reply(apiUrls.post66125bfc45f43, reply);
+      await screen.login_all();
+      await flush();
+      expect(ctx.globals.token).toBe('');
+      expect(toasts(ctx)).toEqual([]);
+      expect(s.is_click).toBe(false);
+      // The second try goes through.
+      ctx.http.reply(apiUrls.post66125bfc45f43, { code: 1 });
+      await screen.login_all();
+      await flush();
+      expect(ctx.http.to(apiUrls.psdLogin)).toHaveLength(2);
+      expect(ctx.globals.token).toBe('tok&en=1');
+    },
+  );
 });
 
 describe('feature switch and the code button', () => {

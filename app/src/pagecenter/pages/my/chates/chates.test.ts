@@ -112,9 +112,39 @@ describe('chat screen: messages from the channel', () => {
   it('stops listening and announces "backEmit" when it closes', async () => {
     const screen = await open({ code: 1, data: [] });
     expect(ctx.events.count('receiveMsg')).toBe(1);
+    expect(ctx.chat.reconnectListeners).toBe(1);
     screen.onUnload();
     expect(ctx.events.count('receiveMsg')).toBe(0);
+    expect(ctx.chat.reconnectListeners).toBe(0);
+    ctx.chat.reconnect();
+    expect(ctx.http.to(apiUrls.getChatHistory)).toHaveLength(1);
     expect(ctx.emitted.filter((e) => e.name === 'backEmit')).toHaveLength(1);
+  });
+});
+
+describe('chat screen: the connection back after a loss', () => {
+  it('folds the newest page in: what came meanwhile shows once, in order, and older pages and the anchor stay', async () => {
+    vi.useFakeTimers();
+    const screen = await open({ code: 1, data: history(20, 6) });
+    ctx.http.reply(apiUrls.getChatHistory, { code: 1, data: history(5, 1) });
+    screen.loadOlder();
+    await flush();
+    // 21 came on the channel before the loss; 22 and 23 while the connection was away.
+    ctx.events.emit('receiveMsg', { magid: 21, user_id: PARTNER, type: 0, content: 'm21', head_img: 'c.png' });
+    ctx.http.reply(apiUrls.getChatHistory, { code: 1, data: history(23, 9) });
+    const scrolled = screen.state.scrollToEnd;
+    ctx.chat.reconnect();
+    await flush();
+    expect(shown(screen)).toEqual(Array.from({ length: 23 }, (_, i) => `m${i + 1}`));
+    expect(screen.state.msg_id).toBe(1);
+    expect(screen.state.scrollToEnd).toBe(scrolled + 1);
+
+    // Nothing new: nothing moves.
+    ctx.http.reply(apiUrls.getChatHistory, { code: 1, data: history(23, 9) });
+    ctx.chat.reconnect();
+    await flush();
+    expect(shown(screen)).toHaveLength(23);
+    expect(screen.state.scrollToEnd).toBe(scrolled + 1);
   });
 });
 
@@ -131,7 +161,7 @@ describe('chat screen: sending', () => {
     screen.state.textMsg = '好的[微笑][门口]';
     screen.state.showHandle = true;
     await screen.sendText();
-    expect(ctx.http.to(apiUrls.sendContent)[0].data).toEqual({ toid: PARTNER, content, type: 0 });
+    expect(ctx.http.to(apiUrls.sendContent)[0].data).toEqual({ toid: PARTNER, content, type: 0, request_id: expect.stringMatching(/^r-[0-9a-f]{24}$/) });
     expect(ctx.chat.announced).toEqual([
       { toid: PARTNER, record: { magid: 21, user_id: 'user-7', type: 0, content, nickname: '张师傅', head_img: 'me.png' } },
     ]);
@@ -157,6 +187,24 @@ describe('chat screen: sending', () => {
     expect(ctx.chat.announced).toEqual([]);
     expect(screen.state.msgList).toHaveLength(15);
     expect(screen.state.textMsg).toBe('hi');
+  });
+
+  it('a send whose answer was lost goes again with the same id; once answered, the next message has a new one', async () => {
+    const screen = await open();
+    ctx.http.reply(apiUrls.sendContent, 'fail');
+    screen.state.textMsg = '马上到';
+    await screen.sendText();
+    expect(screen.state.textMsg).toBe('马上到');
+    expect(screen.state.msgList).toHaveLength(15);
+    ctx.http.reply(apiUrls.sendContent, sentAnswer('马上到'));
+    await screen.sendText();
+    ctx.http.reply(apiUrls.sendContent, { ...sentAnswer('马上到'), data: { message: { ...sentAnswer('马上到').data.message, msgid: 22 } } });
+    screen.state.textMsg = '马上到';
+    await screen.sendText();
+    const ids = ctx.http.to(apiUrls.sendContent).map((r) => r.data.request_id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).not.toBe(ids[1]);
+    expect(screen.state.msgList.filter((m) => m.uid === 'user-7').map((m) => m.msgid)).toEqual([21, 22]);
   });
 
   it('appends the tapped emoji code to the text', async () => {
@@ -186,7 +234,7 @@ describe('chat screen: pictures', () => {
     expect(ctx.device.dialogs.loading?.title).toBe('37%');
     request.onProgress!(100);
     expect(ctx.device.dialogs.loading).toBeNull();
-    expect(ctx.http.to(apiUrls.sendContent)[0].data).toEqual({ toid: PARTNER, content: '2026/12/a.png', type: 1 });
+    expect(ctx.http.to(apiUrls.sendContent)[0].data).toEqual({ toid: PARTNER, content: '2026/12/a.png', type: 1, request_id: expect.any(String) });
     expect(screen.state.msgImgList).toEqual([ctx.globals.imgBaseUrl + '2026/12/a.png']);
 
     await screen.sendPicture('album');

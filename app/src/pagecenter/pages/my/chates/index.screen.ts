@@ -5,6 +5,7 @@
  */
 import { chatUid, same, type ChatHistoryMessage, type ChatSendData, type RiderRecord } from '@quvelo/contract';
 import { settle } from '@/common/api/request';
+import { submissionIds } from '@/common/api/request-id';
 import { assembleImgSrc } from '@/common/filters';
 import { createChatSanitizer, type ChatSanitizer } from '@/common/chat/content';
 import { EMOJI_PAGES, EMOJI_PATH, replaceEmoji, type EmojiEntry } from '@/common/chat/emoji';
@@ -58,6 +59,24 @@ export function emojiBases(settings: { emojiBase: string; emojiBaseAlt: string; 
   return { panel: settings.emojiBase || fallback, message: settings.emojiBaseAlt || fallback };
 }
 
+const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * The messages shown with a history page folded in: each message once (by its id), in the order
+ * of their ids, which is the order the server stored them in; messages without an id stay last.
+ */
+export function mergeMessages(shown: ShownMessage[], page: ShownMessage[]): ShownMessage[] {
+  const byId = new Map<string, ShownMessage>();
+  const withoutId: ShownMessage[] = [];
+  for (const message of [...shown, ...page]) {
+    const id = idText(message.msgid);
+    if (id === '') withoutId.push(message);
+    else if (!byId.has(id)) byId.set(id, message);
+  }
+  const ordered = [...byId.values()].sort((a, b) => Number(a.msgid) - Number(b.msgid) || 0);
+  return [...ordered, ...withoutId];
+}
+
 let sanitizers = new Map<string, ChatSanitizer>();
 function sanitizerFor(bases: { panel: string; message: string }): ChatSanitizer {
   const key = `${bases.panel}\n${bases.message}`;
@@ -93,6 +112,9 @@ export function createChatScreen(ctx: ScreenContext) {
   const sanitize = sanitizerFor(bases);
 
   let unsubscribe: (() => void) | null = null;
+  let offReconnect: (() => void) | null = null;
+  /** A message whose answer was lost goes again with the same id, so the server keeps it once. */
+  const sends = submissionIds();
   let pullTimer: ReturnType<typeof setTimeout> | null = null;
   let alive = true;
   let sending = false;
@@ -121,14 +143,19 @@ export function createChatScreen(ctx: ScreenContext) {
     return envelope.data.filter(isRecord).map((m) => ({ ...(m as unknown as ShownMessage) })).reverse();
   }
 
+  /**
+   * The newest page, folded into what is shown: on load, and when the chat connection is back
+   * (what came while it was away reached no screen). Messages that arrived on the channel while
+   * the page was on its way, and older pages already loaded, stay where they belong.
+   */
   async function loadFirstPage(): Promise<void> {
     const list = await historyPage();
     if (!list || list.length === 0) return;
-    // Messages that arrived on the channel while the page was on its way stay after it.
-    const arrived = state.msgList.filter((m) => !list.some((h) => sameId(h.msgid, m.msgid)));
-    state.msgList = [...list, ...arrived];
-    state.msg_id = list[0].msgid ?? '';
-    scroll();
+    const before = state.msgList.length;
+    const hadOlder = state.msg_id !== '';
+    state.msgList = mergeMessages(state.msgList, list);
+    if (!hadOlder) state.msg_id = list[0].msgid ?? '';
+    if (state.msgList.length !== before) scroll();
   }
 
   /** A record of the chat channel: shown when it belongs to this conversation and is not the rider's own. */
@@ -156,8 +183,11 @@ export function createChatScreen(ctx: ScreenContext) {
 
   /** Sends one message; on success announces it on the chat channel and shows it. */
   async function sendMessage(content: string, type: 0 | 1): Promise<boolean> {
-    const answer = await settle(ctx.http.post<ChatSendData>(ctx.globals.apiUrls.sendContent, { toid: toid(), content, type }));
+    const request_id = sends.idFor(`${toid()}\n${type}\n${content}`);
+    const answer = await settle(ctx.http.post<ChatSendData>(ctx.globals.apiUrls.sendContent, { toid: toid(), content, type, request_id }));
     if (!alive) return false;
+    // Answered, whatever it says: the next message is a new one. Without an answer the id waits for the retry.
+    if (answer) sends.answered();
     const envelope = answer?.data;
     if (!isRecord(envelope) || !same(envelope.code, 1) || !isRecord(envelope.data) || !isRecord(envelope.data.message)) {
       if (isRecord(envelope) && envelope.msg) ctx.message.info(text(envelope.msg));
@@ -296,6 +326,9 @@ export function createChatScreen(ctx: ScreenContext) {
       state.myuid = chatUid(rider.id);
       state.user = { id: Number(rider.id), name: text(rider.user_nickname), avatar: text(rider.head_img), group: 1 };
       unsubscribe = ctx.events.on('receiveMsg', receive);
+      offReconnect = ctx.chat.onReconnect(() => {
+        if (alive) void loadFirstPage();
+      });
       void loadFirstPage();
     },
 
@@ -307,6 +340,8 @@ export function createChatScreen(ctx: ScreenContext) {
       alive = false;
       unsubscribe?.();
       unsubscribe = null;
+      offReconnect?.();
+      offReconnect = null;
       if (pullTimer) clearTimeout(pullTimer);
       pullTimer = null;
       if (state.uploading) ctx.device.dialogs.hideLoading();
