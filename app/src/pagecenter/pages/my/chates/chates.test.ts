@@ -273,3 +273,35 @@ describe('chat screen: report', () => {
     expect(ctx.device.dialogs.texts).toEqual(['举报成功']);
   });
 });
+
+describe('chat screen: malformed answers', () => {
+  /** Every helper the view calls on one message. */
+  const draw = (screen: ReturnType<typeof createChatScreen>) =>
+    screen.state.msgList.map((m) => ({ side: screen.side(m), html: screen.html(m), picture: screen.isPicture(m), avatar: screen.avatarOf(m), key: m.msgid }));
+
+  it.each([
+    ['a number as content is drawn as its text', [{ msgid: 3, uid: PARTNER, type: 0, content: 123, avatar: 'c.png' }], [{ html: '123', key: 3 }]],
+    ['null content and a record as avatar draw nothing', [{ msgid: 3, uid: PARTNER, type: 1, content: null, avatar: {} }], [{ picture: true, avatar: '', key: 3 }]],
+    ['a repeated id is drawn once', [{ msgid: 4, uid: PARTNER, content: 'b' }, { msgid: '4', uid: PARTNER, content: 'dup' }], [{ html: 'b', key: 4 }]],
+    ['records for id, sender, type and content', [{ msgid: {}, uid: [], type: {}, content: ['x'], avatar: 7 }], [{ side: 'theirs', html: '', key: undefined }]],
+  ])('%s', async (_name, rows, drawn) => {
+    const screen = await open({ code: 1, data: rows });
+    const lines = draw(screen);
+    expect(lines).toHaveLength(drawn.length);
+    drawn.forEach((line, i) => expect(lines[i]).toMatchObject(line));
+    expect(['number', 'string']).toContain(typeof screen.state.msg_id);
+  });
+
+  it.each([
+    ['a record as path', { code: 1, data: [{ path: { a: 1 } }] }],
+    ['no list of pictures', { code: 1, data: { path: 'a.png' } }],
+  ])('an upload answer with %s sends nothing', async (_name, body) => {
+    const screen = await open({ code: 1, data: [] });
+    ctx.device.system.systemInfo = { statusBarHeight: 20, platform: 'ios', windowWidth: 375, windowHeight: 812 };
+    ctx.device.pictures.next = [{ path: 'blob:1', file: new Blob(['x']), name: 'a.png' }];
+    ctx.device.upload.answers.push({ statusCode: 200, data: JSON.stringify(body) });
+    await screen.sendPicture('album');
+    expect(ctx.http.to(apiUrls.sendContent)).toEqual([]);
+    expect(ctx.device.dialogs.texts).toEqual([UPLOAD_FAILED]);
+  });
+});

@@ -47,6 +47,41 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const two = (n: number) => String(n).padStart(2, '0');
+/** A text field of a server record: texts and numbers as text, anything else as "". */
+const wireText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+/** A message id of a server record: a number or a numeric text, undefined for anything else. */
+export function messageId(value: unknown): number | undefined {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return undefined;
+  const id = Number(value);
+  return Number.isFinite(id) ? id : undefined;
+}
+
+/**
+ * A stored message as the screen draws it: texts that are texts, a usable id or none, and a
+ * type of text (0), picture (1) or notice ("system").
+ */
+export function historyMessage(row: Record<string, unknown>): ShownMessage {
+  return {
+    ...(row as Partial<ShownMessage>),
+    uid: wireText(row.uid),
+    type: row.type === 'system' ? 'system' : same(row.type, 1) ? 1 : 0,
+    content: wireText(row.content),
+    avatar: wireText(row.avatar),
+    msgid: messageId(row.msgid),
+  };
+}
+
+/** The messages in their order, each id once: a repeated id would be drawn twice under one key. */
+function distinct(messages: ShownMessage[]): ShownMessage[] {
+  const seen = new Set<number>();
+  return messages.filter((m) => {
+    if (m.msgid === undefined) return true;
+    if (seen.has(m.msgid)) return false;
+    seen.add(m.msgid);
+    return true;
+  });
+}
 
 /** The emoji picture bases: the panel's, and the one written into sent messages. */
 export function emojiBases(settings: { emojiBase: string; emojiBaseAlt: string; serviceAddress: string }) {
@@ -140,7 +175,7 @@ export function createChatScreen(ctx: ScreenContext) {
     const answer = await settle(ctx.http.post<ChatHistoryMessage[]>(ctx.globals.apiUrls.getChatHistory, fields));
     const envelope = answer?.data;
     if (!alive || !isRecord(envelope) || !same(envelope.code, 1) || !Array.isArray(envelope.data)) return null;
-    return envelope.data.filter(isRecord).map((m) => ({ ...(m as unknown as ShownMessage) })).reverse();
+    return distinct((envelope.data as unknown[]).filter(isRecord).map(historyMessage)).reverse();
   }
 
   /**
@@ -165,13 +200,13 @@ export function createChatScreen(ctx: ScreenContext) {
     if (from === text(state.myuid) || from !== toid()) return;
     if (known(record.magid)) return;
     const type = record.type as number | string;
-    const content = text(record.content);
+    const content = wireText(record.content);
     state.msgList.push({
       uid: from,
       type,
       content: same(type, 1) ? content : replaceEmoji(content, bases.message),
-      avatar: text(record.head_img),
-      msgid: record.magid === undefined ? undefined : Number(record.magid),
+      avatar: wireText(record.head_img),
+      msgid: messageId(record.magid),
     });
     scroll();
   }
@@ -190,28 +225,29 @@ export function createChatScreen(ctx: ScreenContext) {
     if (answer) sends.answered();
     const envelope = answer?.data;
     if (!isRecord(envelope) || !same(envelope.code, 1) || !isRecord(envelope.data) || !isRecord(envelope.data.message)) {
-      if (isRecord(envelope) && envelope.msg) ctx.message.info(text(envelope.msg));
+      if (isRecord(envelope)) ctx.message.info(wireText(envelope.msg));
       return false;
     }
-    const message = envelope.data.message as Partial<ChatSendData['message']>;
+    const message = envelope.data.message as Partial<Record<keyof ChatSendData['message'], unknown>>;
+    const msgid = messageId(message.msgid);
     const user = state.user as Partial<ChatUser>;
     const record = {
-      magid: message.msgid,
-      user_id: text(message.uid),
+      magid: msgid,
+      user_id: wireText(message.uid),
       type,
-      content: text(message.content),
-      nickname: text(message.nickname),
+      content: wireText(message.content),
+      nickname: wireText(message.nickname),
       head_img: text(user.avatar),
     };
-    ctx.chat.announce(text(message.toid), record);
+    ctx.chat.announce(wireText(message.toid), record);
     const last = state.msgList[state.msgList.length - 1];
     const lastId = Number(last?.msgid);
     const now = new Date();
     const shownContent = type === 0 ? replaceEmoji(record.content, bases.message) : record.content;
-    if (!known(message.msgid)) {
+    if (!known(msgid)) {
       state.msgList.push({
         id: Number.isFinite(lastId) && last?.msgid !== undefined ? lastId + 1 : 1,
-        msgid: message.msgid,
+        msgid,
         uid: record.user_id,
         username: record.nickname,
         avatar: record.head_img,
@@ -294,10 +330,11 @@ export function createChatScreen(ctx: ScreenContext) {
     try {
       const body = JSON.parse(result.data) as { code?: unknown; msg?: unknown; data?: { path?: unknown }[] };
       if (!same(body?.code, 1)) {
-        ctx.message.info(text(body?.msg) || UPLOAD_FAILED);
+        ctx.message.info(wireText(body?.msg) || UPLOAD_FAILED);
         return;
       }
-      path = text(body.data?.[0]?.path);
+      const stored = Array.isArray(body.data) ? body.data[0]?.path : undefined;
+      path = typeof stored === 'string' ? stored : '';
     } catch {
       path = '';
     }
@@ -372,7 +409,7 @@ export function createChatScreen(ctx: ScreenContext) {
     async report(): Promise<void> {
       const answer = await settle(ctx.http.post(ctx.globals.apiUrls.getJuBao, { toid: toid() }));
       const envelope = answer?.data;
-      if (alive && isRecord(envelope) && same(envelope.code, 1)) ctx.message.info(text(envelope.msg));
+      if (alive && isRecord(envelope) && same(envelope.code, 1)) ctx.message.info(wireText(envelope.msg));
     },
 
     /** "发送": the typed text with its emoji codes. */
