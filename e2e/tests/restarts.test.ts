@@ -20,6 +20,21 @@ async function stepWithKill(page: Page, server: RestartableServer, name: ApiName
   await expect(page.locator('.van-toast--loading')).toHaveCount(0);
   await server.start();
 }
+/** Signs the approved demo rider in with the password, onto the order hall. */
+async function signInApproved(page: Page) {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
+  await expectRoute(page, ROUTES.hall);
+}
+/** Grabs the order from the hall and follows the overlay to my orders. */
+async function grabAndOpenMine(page: Page, hall: HallPage, orderSn: string) {
+  await hall.grab(orderSn);
+  await expect(hall.screen.getByTestId('grab-overlay')).toContainText('您已成功抢单');
+  await hall.screen.getByTestId('grab-overlay').getByTestId('view-orders').click();
+  await expectRoute(page, ORDER_ROUTES.mine);
+  return new MyOrdersPage(page);
+}
 const stepDown = (page: Page, server: RestartableServer, name: ApiName, step: () => Promise<void>) => stepWithKill(page, server, name, step, false);
 const stepLost = (page: Page, server: RestartableServer, name: ApiName, step: () => Promise<void>) => stepWithKill(page, server, name, step, true);
 
@@ -93,22 +108,14 @@ function expectAcknowledgedOrders(server: RestartableServer, seen: Acknowledged[
 test.describe('server restarts in the order journeys', () => {
   test('grab and take-out stages: a server gone before the request, and one gone before its answer', async ({ page, server }) => {
     const seen = recordAcknowledged(page);
-    const login = new LoginPage(page);
-    await login.open();
-    await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
-    await expectRoute(page, ROUTES.hall);
+    await signInApproved(page);
     const hall = new HallPage(page);
     const orderSn = await hall.firstOrderSn();
 
     // Down when the grab is sent: the rider is told, and the same tap works once it is back.
     await stepDown(page, server, 'foodOperat', () => hall.grab(orderSn));
     await expect(hall.row(orderSn).getByTestId('grab')).toBeVisible();
-    await hall.grab(orderSn);
-    const overlay = hall.screen.getByTestId('grab-overlay');
-    await expect(overlay).toContainText('您已成功抢单');
-    await overlay.getByTestId('view-orders').click();
-    await expectRoute(page, ORDER_ROUTES.mine);
-    const mine = new MyOrdersPage(page);
+    const mine = await grabAndOpenMine(page, hall, orderSn);
 
     // Arrived, but the answer is lost with the server: the rider's second tap is answered as done.
     await stepLost(page, server, 'reachStore', () => mine.press(orderSn, 'arrive', '是否到达商家?'));
@@ -134,7 +141,7 @@ test.describe('server restarts in the order journeys', () => {
     expect(second).not.toBe(orderSn);
     await stepLost(page, server, 'foodOperat', () => hall.grab(second));
     await hall.grab(second);
-    await expect(overlay).toContainText('您已成功抢单');
+    await expect(hall.screen.getByTestId('grab-overlay')).toContainText('您已成功抢单');
 
     expect(acknowledgedOf(seen, 'Service').map((entry) => entry.fields.order_sn)).toEqual([orderSn]);
     expect(expectAcknowledgedOrders(server, seen, DEMO_RIDERS.approved)).toBe(5);
@@ -153,20 +160,12 @@ test.describe('server restarts in the errand journey', () => {
     });
     const orderSn: string = (await created.json()).data.order_sn;
     const seen = recordAcknowledged(page);
-    const login = new LoginPage(page);
-    await login.open();
-    await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
-    await expectRoute(page, ROUTES.hall);
+    await signInApproved(page);
     const hall = new HallPage(page);
     await hall.showKind('errand');
 
     await stepLost(page, server, 'operat', () => hall.grab(orderSn));
-    await hall.grab(orderSn);
-    const overlay = hall.screen.getByTestId('grab-overlay');
-    await expect(overlay).toContainText('您已成功抢单');
-    await overlay.getByTestId('view-orders').click();
-    await expectRoute(page, ORDER_ROUTES.mine);
-    const mine = new MyOrdersPage(page);
+    const mine = await grabAndOpenMine(page, hall, orderSn);
     await expect(mine.screen.getByTestId('kind-errand')).toHaveAttribute('aria-selected', 'true');
 
     await stepDown(page, server, 'runPickOrder', () => mine.press(orderSn, 'pickup', '是否确认已取货?'));
@@ -186,10 +185,7 @@ test.describe('server restarts in the errand journey', () => {
 test.describe('server restarts in the wallet and the chat', () => {
   test('a withdrawal whose answer is lost with the server is paid once when the rider enters the password again', async ({ page, server }) => {
     const seen = recordAcknowledged(page);
-    const login = new LoginPage(page);
-    await login.open();
-    await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
-    await expectRoute(page, ROUTES.hall);
+    await signInApproved(page);
     await openRoute(page, WALLET_ROUTES.wechat);
     await bindWechat(page, '王建国');
     await expect(toast(page)).toHaveText('绑定成功');
@@ -223,10 +219,7 @@ test.describe('server restarts in the wallet and the chat', () => {
     const customer = new TestCustomer(request, baseURL!, customerId, DEMO_RIDERS.approved);
     await customer.connect();
     const registrations = countRegistrations(page);
-    const login = new LoginPage(page);
-    await login.open();
-    await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
-    await expectRoute(page, ROUTES.hall);
+    await signInApproved(page);
     const chat = new ChatPage(page);
     await chat.open(customerId, name);
     const sentBefore = registrations.sent;
