@@ -1,7 +1,8 @@
 /**
  * The payment password entry: six digits on its own keypad set a new payment password (typed
  * twice) and authorise a withdrawal. Steps: 1 first entry of a new password → 3 its repetition
- * → set, then withdraw; 2 withdraw; 7 set a new password after a reset, then back.
+ * → set, then withdraw (a refused set starts again at 1; a failed withdrawal after it is retried
+ * as step 2); 2 withdraw; 7 set a new password after a reset, then back.
  *
  * The digits live on this screen only while they are typed: they go out in the body of a POST
  * and are cleared from the state as soon as the request has an answer, whatever it says; a key
@@ -45,6 +46,8 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
    * carry one id, and a try after a lost answer cannot pay out a second time.
    */
   const withdrawalId = newRequestId();
+  /** The step the result screen is told of, when it is not the current one (a password set just before). */
+  let resultStep: number | null = null;
 
   function forget(): void {
     state.value = '';
@@ -60,7 +63,7 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
     state.value = '';
     if (!accepted(answer)) return message.info(msgOf(answer));
     events.emit('wall_note');
-    void router.reLaunch(withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: state.pType }));
+    void router.reLaunch(withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: resultStep ?? state.pType }));
   }
 
   async function setPassword(digits: string): Promise<void> {
@@ -69,8 +72,17 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
     message.info(msgOf(answer));
     const step = state.pType;
     forget();
-    if (!accepted(answer)) return;
-    if (step === 3) return withdraw(digits);
+    if (!accepted(answer)) {
+      // Not set: the first entry is gone, so the new password is typed again from its start.
+      if (step === 3) state.pType = 1;
+      return;
+    }
+    if (step === 3) {
+      // Set: a withdrawal that fails now is tried again with this password, not by setting it anew.
+      state.pType = 2;
+      resultStep = 3;
+      return withdraw(digits);
+    }
     if (step === 7) void router.navigateBack();
   }
 
