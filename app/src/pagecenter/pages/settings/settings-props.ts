@@ -3,6 +3,7 @@
  * opened on the property runner's context, and what "the screen has left" means there.
  */
 import { expect } from 'vitest';
+import { same } from '@quvelo/contract';
 import type { MalformedContext, MalformedSpec } from '../../../testing/malformed';
 import type { Query } from '../../../frame/types';
 import { REQUEST_TIMEOUT } from '../../../common/config';
@@ -74,4 +75,18 @@ export function uploadsThroughFeed(ctx: MalformedContext): void {
 /** Whether a drawn answer of this status was served: the client ends the sign-in on a 401 by itself. */
 export function served(ctx: MalformedContext, status: number): boolean {
   return ctx.feed.used.some(({ answer }) => answer.kind === 'body' && answer.status === status);
+}
+
+/** Whether a request to `url` was accepted in this run: its answer was the good one, or an envelope of status 200 with `code` 1. */
+export function acceptedBy(ctx: MalformedContext, url: string): boolean {
+  return ctx.feed.used.some(({ url: to, answer }) => to === url && (answer.kind === 'good' || (answer.kind === 'body' && answer.status === 200 && acceptedBody(answer.body))));
+}
+
+function acceptedBody(body: string): boolean {
+  try {
+    const envelope: unknown = JSON.parse(body);
+    return !!envelope && typeof envelope === 'object' && same((envelope as { code?: unknown }).code, 1);
+  } catch {
+    return false;
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isPayPassword } from '@quvelo/contract';
+import { apiUrls, isPayPassword } from '@quvelo/contract';
 import { json, OFFLINE, propertyRun, runCase, SILENT, type DrawnAnswer, type Step } from '../../../../testing/malformed';
-import { expectTextToasts, screenSpec } from '../settings-props';
+import { acceptedBy, expectTextToasts, screenSpec } from '../settings-props';
 import { createPayPasswordScreen } from './index.screen';
 
 /** The entry for a step (1 new password, 2 withdraw, 7 new password after a reset). */
@@ -21,8 +21,9 @@ const entry = (type: string) =>
     busy: ({ m }) => ({ sending: m.state.sending }),
     views: ({ m }) => m.headings(),
     check(_, { m, ctx }) {
-      // The repetition step always has a first entry to compare with, or no entry could ever match.
-      if (m.state.pType === 3) expect(isPayPassword(m.state.firstPsd), 'first entry at the repetition step').toBe(true);
+      // The repetition step has a first entry to compare with, or the password was set and the next entry only withdraws;
+      // otherwise no entry could ever match.
+      if (m.state.pType === 3 && !isPayPassword(m.state.firstPsd)) expect(acceptedBy(ctx, apiUrls.setZfPsd), 'a repetition step with nothing to match').toBe(true);
       expect([1, 2, 3, 7]).toContain(m.state.pType);
       expect(m.state.value).toBe('');
       expectTextToasts(ctx);

@@ -1,8 +1,8 @@
 /**
  * The payment password entry: six digits on its own keypad set a new payment password (typed
  * twice) and authorise a withdrawal. Steps: 1 first entry of a new password → 3 its repetition
- * → set, then withdraw (a refused set starts again at 1; a failed withdrawal after it is retried
- * as step 2); 2 withdraw; 7 set a new password after a reset, then back.
+ * → set, then withdraw (a refused set starts again at 1); 2 withdraw; 7 set a new password after
+ * a reset, then back.
  *
  * The digits live on this screen only while they are typed: they go out in the body of a POST
  * and are cleared from the state as soon as the request has an answer, whatever it says; a key
@@ -46,8 +46,11 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
    * carry one id, and a try after a lost answer cannot pay out a second time.
    */
   const withdrawalId = newRequestId();
-  /** The step the result screen is told of, when it is not the current one (a password set just before). */
-  let resultStep: number | null = null;
+  /**
+   * The new password was set on step 3 but its withdrawal did not go through: the next six digits
+   * are that password again, and only withdraw (the repetition to compare with is gone).
+   */
+  let passwordSet = false;
 
   function forget(): void {
     state.value = '';
@@ -63,7 +66,7 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
     state.value = '';
     if (!accepted(answer)) return message.info(msgOf(answer));
     events.emit('wall_note');
-    void router.reLaunch(withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: resultStep ?? state.pType }));
+    void router.reLaunch(withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: state.pType }));
   }
 
   async function setPassword(digits: string): Promise<void> {
@@ -78,9 +81,7 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
       return;
     }
     if (step === 3) {
-      // Set: a withdrawal that fails now is tried again with this password, not by setting it anew.
-      state.pType = 2;
-      resultStep = 3;
+      passwordSet = true;
       return withdraw(digits);
     }
     if (step === 7) void router.navigateBack();
@@ -96,6 +97,7 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
         state.pType = 3;
         return;
       case 3:
+        if (passwordSet) return withdraw(digits);
         state.lastPsd = digits;
         if (digits !== state.firstPsd) {
           message.info(t('两次密码不一致，请重新输入'));
