@@ -9,6 +9,7 @@ import {
   createMalformedContext,
   GOOD,
   json,
+  LEAVE,
   OFFLINE,
   propertyRun,
   raw,
@@ -17,9 +18,11 @@ import {
   type DrawnAnswer,
   type MalformedContext,
   type MalformedSpec,
+  type Step,
 } from './malformed';
 
 const LIST = '/v1/0000000000001';
+const realNow = Date.now.bind(Date);
 
 describe('drawn answers go through the real client', () => {
   it.each<[string, DrawnAnswer, { data?: unknown; failure?: unknown; toast?: string }]>([
@@ -86,16 +89,23 @@ function parsed(body: string): { code?: unknown } | undefined {
   }
 }
 
-type Fault = 'none' | 'crash' | 'busy' | 'truthy' | 'timer' | 'hang';
+type Fault = 'none' | 'crash' | 'throw' | 'later' | 'view' | 'busy' | 'spinner' | 'truthy' | 'timer' | 'hang' | 'revive';
 
 /** A small list screen, sound or with one planted fault. */
 function listScreen(ctx: MalformedContext, fault: Fault) {
   const state = reactive({ rows: [] as string[], loading: false });
   let poll: ReturnType<typeof setInterval> | null = null;
+  let hint: ReturnType<typeof setTimeout> | null = null;
   async function load(): Promise<void> {
     if (state.loading) return;
     state.loading = true;
+    ctx.device.dialogs.showLoading({ title: '' });
     const answer = await settle(ctx.http.post<{ list?: unknown }>(LIST, {}));
+    if (fault !== 'spinner' || answer) ctx.device.dialogs.hideLoading();
+    // Polling again once an answer came, even when the screen has gone meanwhile.
+    if (fault === 'revive') poll ??= setInterval(() => void load(), 10000);
+    // A fault that shows only in a timer the answer started.
+    if (fault === 'later' && !answer) setTimeout(() => answer!.data, 1000);
     if (fault === 'hang' && !answer) await new Promise(() => {});
     const envelope: unknown = answer?.data;
     if (fault === 'crash') {
@@ -113,10 +123,22 @@ function listScreen(ctx: MalformedContext, fault: Fault) {
       void load();
       poll ??= setInterval(() => void load(), 10000);
     },
-    refresh: load,
+    refresh(): Promise<void> {
+      if (fault === 'throw' && state.rows.length > 2) throw new Error('too many rows');
+      return load();
+    },
+    /** The view's line over the rows. */
+    summary(): string {
+      return fault === 'view' ? state.rows[0].toUpperCase() : (state.rows[0] ?? '');
+    },
+    onHide(): void {
+      // A reminder a while after the screen went out of sight; cleared by onUnload.
+      hint ??= setTimeout(() => (hint = null), 600_000);
+    },
     onUnload(): void {
       if (fault !== 'timer' && poll) clearInterval(poll);
-      poll = null;
+      if (fault !== 'timer' && hint) clearTimeout(hint);
+      poll = hint = null;
     },
   };
 }
@@ -128,8 +150,9 @@ function spec(fault: Fault): MalformedSpec<ListScreen> {
     setup: (ctx) => listScreen(ctx, fault),
     start: (screen) => screen.onShow(),
     good: () => ({ code: 1, data: { list: ['QVT1', 'QVT2'] } }),
-    operations: { refresh: (screen) => screen.refresh() },
+    operations: { refresh: (screen) => screen.refresh(), hide: (screen) => screen.onHide() },
     busy: (screen) => ({ loading: screen.state.loading }),
+    views: (screen) => screen.summary(),
     snapshot: (screen) => [...screen.state.rows],
     check(before, screen, ctx) {
       // The rows change only for an answer that was a success.
@@ -146,21 +169,76 @@ describe('the runner', () => {
   });
 
   it.each<[Fault, DrawnAnswer[], RegExp]>([
-    ['crash', [json({ code: 1, data: null })], /uncaught/],
+    ['crash', [json({ code: 1, data: null })], /uncaught during the run:\nTypeError/],
+    ['throw', [json({ code: 1, data: { list: ['a', 'b', 'c'] } })], /uncaught during the run:\nError: too many rows/],
+    ['later', [OFFLINE], /uncaught during the run:\nTypeError: Cannot read properties of undefined \(reading 'data'\)/],
+    ['view', [json({ code: 1, data: { list: [] } })], /reading 'toUpperCase'/],
     ['busy', [OFFLINE], /busy flags left on/],
+    ['spinner', [SILENT], /loading indicator left on/],
     ['truthy', [json({ code: '0', data: { list: [] } })], /expected \[\] to deeply equal/],
     ['timer', [], /timers still running/],
     ['hang', [OFFLINE], /taps that never finished/],
   ])('catches a planted fault: %s', async (fault, answers, message) => {
-    await expect(runCase(spec(fault), answers, [{ op: 'refresh', wait: 0 }])).rejects.toThrow(message);
+    const steps: Step[] = [
+      { op: 'refresh', wait: 0 },
+      { op: 'hide', wait: 0 },
+      { op: 'refresh', wait: 0 },
+    ];
+    await expect(runCase(spec(fault), answers, steps)).rejects.toThrow(message);
+    expect(vi.isFakeTimers()).toBe(false);
     // The same screen without the fault passes the same case.
-    await runCase(spec('none'), answers, [{ op: 'refresh', wait: 0 }]);
+    await runCase(spec('none'), answers, steps);
   });
 
-  it('catches a rejection nobody handles, from a request the screen started by itself', async () => {
-    const stray = { ...spec('crash'), good: undefined };
-    await expect(runCase(stray, [json({ code: 1, data: [] })], [])).rejects.toThrow(/uncaught during the run:\nTypeError/);
-    await runCase({ ...spec('none'), good: undefined }, [json({ code: 1, data: [] })], []);
+  it.each<[Fault, DrawnAnswer[], RegExp]>([
+    ['revive', [SILENT], /timers still running/],
+    ['spinner', [OFFLINE], /loading indicator left on/],
+    ['later', [OFFLINE], /uncaught during the run:\nTypeError/],
+  ])('catches a planted fault when the rider left before the answer: %s', async (fault, answers, message) => {
+    const steps: Step[] = [
+      { op: 'refresh', wait: 0 },
+      { op: LEAVE, wait: 0 },
+      { op: 'refresh', wait: 0 },
+    ];
+    await expect(runCase(spec(fault), answers, steps)).rejects.toThrow(message);
+    await runCase(spec('none'), answers, steps);
+  });
+
+  it('leaves the screen early in some drawn runs, and then skips the checks of a screen still shown', async () => {
+    let runs = 0;
+    let checked = 0;
+    await propertyRun({
+      ...spec('none'),
+      setup: (ctx) => (runs++, listScreen(ctx, 'none')),
+      check: () => void checked++,
+      numRuns: 100,
+    });
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThan(runs);
+  });
+
+  it('starts no new round of runs after its time limit, unless a deep search is asked for', async () => {
+    vi.stubEnv('MALFORMED_RUNS', '');
+    try {
+      let runs = 0;
+      const slow = { ...spec('none'), setup: (ctx: MalformedContext) => {
+        runs++;
+        // Real milliseconds: the run's own clock is fake.
+        const until = realNow() + 10;
+        while (realNow() < until);
+        return listScreen(ctx, 'none');
+      } };
+      await propertyRun({ ...slow, numRuns: 100, timeLimit: 150 });
+      // Rounds of ten: the one that crossed the limit ends, none starts after it.
+      expect(runs).toBeGreaterThanOrEqual(10);
+      expect(runs).toBeLessThanOrEqual(30);
+      runs = 0;
+      vi.stubEnv('MALFORMED_RUNS', '25');
+      await propertyRun({ ...slow, numRuns: 100, timeLimit: 150 });
+      expect(runs).toBe(25);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('finds a planted crash by itself and leaves the timers real afterwards', async () => {

@@ -25,8 +25,11 @@
  * their own shapes, e.g. `envelope(looseRecord(['order_sn', 'status']))`.
  *
  * The runner fakes the timers for each run and restores them after; the
- * screen is unloaded at the end and must leave no timer running. For a deep
- * search before landing: `MALFORMED_RUNS=2000 npx vitest run --project app <file>`.
+ * screen is unloaded at the end, or in the middle of a run (a `LEAVE` step),
+ * and must leave no timer running and no loading indicator on. For a deep
+ * search before landing:
+ *   MALFORMED_RUNS=1000 npx vitest run --project app --testTimeout=0 <file>
+ * (without it, a property stops starting new runs after about two seconds).
  */
 import fc from 'fast-check';
 import { expect, vi } from 'vitest';
@@ -272,8 +275,10 @@ export interface MalformedSpec<S> {
   check?(before: unknown, screen: S, ctx: MalformedContext): void;
   /** Shapes the `data` of drawn envelopes (defaults to any JSON). */
   data?: fc.Arbitrary<unknown>;
-  /** Runs of the property (default 60). */
+  /** Runs of the property (default 100, at most about two seconds of them; `MALFORMED_RUNS` overrides both). */
   numRuns?: number;
+  /** Milliseconds after which no new round of ten runs starts (default 2000); not for `MALFORMED_RUNS`. */
+  timeLimit?: number;
   /** Most operations per run (default 5). */
   maxSteps?: number;
   /** The end of the screen (default `onUnload`); null when the screen has none. */
@@ -284,6 +289,17 @@ export interface Step {
   op: string;
   /** Milliseconds the clock runs after the tap, before the next one. */
   wait: number;
+}
+
+/**
+ * A step name of its own: the rider leaves the screen (its end, `unload`)
+ * right there, with its requests still on the way; the rest of the steps are
+ * not taken. Their answers must then neither throw nor start anything again.
+ */
+export const LEAVE = '(leave)';
+
+function unloadOf<S>(spec: MalformedSpec<S>): ((screen: S) => void) | null {
+  return spec.unload === undefined ? (s: S) => (s as { onUnload?: () => void }).onUnload?.() : spec.unload;
 }
 
 /** Long enough for every request to end, the silent ones through the client's time-out. */
@@ -364,11 +380,13 @@ export async function runCase<S>(spec: MalformedSpec<S>, answers: DrawnAnswer[],
       }
     };
     const view = () => spec.views?.(screen);
+    // An error thrown in a timer's callback is uncaught as well (the fake clock runs the other timers and rethrows it).
+    const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms).then(() => undefined, (error: unknown) => void uncaught.caught.push(error));
 
     if (spec.good) ctx.feed.goodOnly = true;
     else ctx.feed.load(answers);
     act('start', () => spec.start(screen, ctx));
-    await vi.advanceTimersByTimeAsync(SETTLE);
+    await advance(SETTLE);
     view();
     const before = spec.snapshot?.(screen);
     if (spec.good) {
@@ -376,34 +394,46 @@ export async function runCase<S>(spec: MalformedSpec<S>, answers: DrawnAnswer[],
       ctx.feed.load(answers);
     }
 
+    const unload = unloadOf(spec);
+    /** Whether the rider left the screen before its answers arrived (a `LEAVE` step). */
+    let left = false;
     for (const [index, step] of steps.entries()) {
+      if (step.op === LEAVE) {
+        if (!unload) throw new Error('a LEAVE step on a screen without an end');
+        act(`${index}:${LEAVE}`, () => unload(screen));
+        left = true;
+        // No taps on a screen that is gone; its answers still arrive.
+        break;
+      }
       const operation = spec.operations[step.op];
       if (!operation) throw new Error(`no operation "${step.op}"`);
       act(`${index}:${step.op}`, () => operation(screen, ctx));
-      await vi.advanceTimersByTimeAsync(step.wait);
+      await advance(step.wait);
       view();
     }
-    await vi.advanceTimersByTimeAsync(SETTLE);
+    await advance(SETTLE);
     // The drawn answers are used up: whatever a timer still sends gets its answer at once, so what is
     // left on after this is left on for good.
     ctx.feed.load([]);
-    await vi.advanceTimersByTimeAsync(SETTLE);
+    await advance(SETTLE);
     await macrotask();
-    view();
+    if (!left) view();
 
     if (uncaught.caught.length) throw new Error(`uncaught during the run:\n${uncaught.caught.map(describeError).join('\n')}`);
     if (!signedOut(ctx)) {
-      expect([...unfinished], 'taps that never finished').toEqual([]);
-      const flags = Object.entries(spec.busy?.(screen) ?? {}).filter(([, value]) => Boolean(value));
-      expect(flags, 'busy flags left on').toEqual([]);
+      // The loading indicator belongs to the whole app: a screen that is gone must not leave it on either.
       expect(ctx.device.dialogs.loading, 'loading indicator left on').toBeNull();
-      spec.check?.(before, screen, ctx);
+      if (!left) {
+        expect([...unfinished], 'taps that never finished').toEqual([]);
+        const flags = Object.entries(spec.busy?.(screen) ?? {}).filter(([, value]) => Boolean(value));
+        expect(flags, 'busy flags left on').toEqual([]);
+        spec.check?.(before, screen, ctx);
+      }
     }
 
-    const unload = spec.unload === undefined ? (s: S) => (s as { onUnload?: () => void }).onUnload?.() : spec.unload;
     if (unload) {
-      unload(screen);
-      await vi.advanceTimersByTimeAsync(SETTLE);
+      if (!left) unload(screen);
+      await advance(SETTLE);
       await macrotask();
       expect(vi.getTimerCount(), 'timers still running after the screen ended').toBe(0);
     }
@@ -418,16 +448,31 @@ export async function runCase<S>(spec: MalformedSpec<S>, answers: DrawnAnswer[],
 /** Waits between taps: at once (a double tap), a moment, a few seconds, past the client's time-out. */
 const waitArb = fc.constantFrom(0, 0, 50, 500, 3000, REQUEST_TIMEOUT + 1);
 
+/** Milliseconds after which a property starts no new round of runs, unless `MALFORMED_RUNS` asks for a deep search. */
+const QUICK_LIMIT = 2000;
+const ROUND = 10;
+const realNow = Date.now.bind(Date);
+
 /** The property: for drawn answers and drawn tap sequences, `runCase` holds. */
 export async function propertyRun<S>(spec: MalformedSpec<S>): Promise<void> {
   const names = Object.keys(spec.operations);
-  const steps =
+  const taps =
     names.length === 0
       ? fc.constant<Step[]>([])
       : fc.array(fc.record({ op: fc.constantFrom(...names), wait: waitArb }), { maxLength: spec.maxSteps ?? 5 });
+  // One run in five the rider leaves before the last answers arrived.
+  const steps = unloadOf(spec)
+    ? fc.tuple(taps, fc.nat({ max: 4 })).map(([list, leave]) => (leave === 0 ? [...list, { op: LEAVE, wait: 0 }] : list))
+    : taps;
   const answers = fc.array(answerArb(spec.data), { minLength: 1, maxLength: 16 });
-  await fc.assert(
-    fc.asyncProperty(answers, steps, (drawn, taps) => runCase(spec, drawn, taps)),
-    { numRuns: Number(process.env.MALFORMED_RUNS) || spec.numRuns || 60 },
-  );
+  const property = fc.asyncProperty(answers, steps, (drawn, taps) => runCase(spec, drawn, taps));
+  const deep = Number(process.env.MALFORMED_RUNS);
+  if (deep) return fc.assert(property, { numRuns: deep });
+  // The runs of an ordinary test run stay cheap on a busy machine: whole rounds of runs, none started
+  // after the time limit. (fast-check's own time limit abandons a run midway, with its fake clock on.)
+  const total = spec.numRuns ?? 100;
+  const started = realNow();
+  for (let done = 0; done < total && realNow() - started < (spec.timeLimit ?? QUICK_LIMIT); done += ROUND) {
+    await fc.assert(property, { numRuns: Math.min(ROUND, total - done) });
+  }
 }
