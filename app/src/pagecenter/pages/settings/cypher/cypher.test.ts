@@ -94,6 +94,23 @@ describe('the payment password entry', () => {
     expect(JSON.stringify(screen.state)).not.toContain('246802');
   });
 
+  it('step 3: a withdrawal lost after the new password was set is tried again with the password alone, as the same withdrawal', async () => {
+    const { ctx, screen, type } = entry({ type: '1', money: '20.00', id: '1' });
+    await type('246802');
+    ctx.http.reply(apiUrls.setZfPsd, { code: 1, msg: '支付密码设置成功' });
+    ctx.http.reply(apiUrls.cashAdvance, 'fail');
+    await type('246802');
+    expect(screen.state.sending).toBe(false);
+    ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
+    await type('246802');
+    expect(ctx.device.dialogs.texts).not.toContain('两次密码不一致，请重新输入');
+    expect(ctx.http.to(apiUrls.setZfPsd)).toHaveLength(1);
+    const tries = ctx.http.to(apiUrls.cashAdvance);
+    expect(tries.map((r) => r.data.pay_password)).toEqual(['246802', '246802']);
+    expect(new Set(tries.map((r) => r.data.request_id)).size).toBe(1);
+    expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=3' });
+  });
+
   it('step 7 sets the password and goes back; a refused set withdraws nothing', async () => {
     const { ctx, type } = entry({ type: '7' });
     ctx.http.reply(apiUrls.setZfPsd, { code: 0, msg: '已设置支付密码，请先完成验证' });

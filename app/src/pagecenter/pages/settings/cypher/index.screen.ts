@@ -45,6 +45,11 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
    * carry one id, and a try after a lost answer cannot pay out a second time.
    */
   const withdrawalId = newRequestId();
+  /**
+   * The new password was set on step 3 but its withdrawal did not go through: the next six digits
+   * are that password again, and only withdraw (the repetition to compare with is gone).
+   */
+  let passwordSet = false;
 
   function forget(): void {
     state.value = '';
@@ -70,7 +75,10 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
     const step = state.pType;
     forget();
     if (!accepted(answer)) return;
-    if (step === 3) return withdraw(digits);
+    if (step === 3) {
+      passwordSet = true;
+      return withdraw(digits);
+    }
     if (step === 7) void router.navigateBack();
   }
 
@@ -84,6 +92,7 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
         state.pType = 3;
         return;
       case 3:
+        if (passwordSet) return withdraw(digits);
         state.lastPsd = digits;
         if (digits !== state.firstPsd) {
           message.info(t('两次密码不一致，请重新输入'));
