@@ -145,6 +145,10 @@ describe('display filters', () => {
     ['a/b.png', 'http://rider.test//upload/a/b.png'],
     ['x http://cdn/y.png', 'x http://cdn/y.png'],
     ['https://cdn/y.png', 'https://cdn/y.png'],
+    // Malformed answers: a path that is not a text is no path.
+    [{ list: [[{}]] }, 'http://rider.test//upload/'],
+    [['a.png'], 'http://rider.test//upload/'],
+    [12, 'http://rider.test//upload/12'],
   ])('assembleImgSrc(%j)', (path, expected) => {
     expect(assembleImgSrc(path, 'http://rider.test//upload/')).toBe(expected);
   });
@@ -154,6 +158,9 @@ describe('display filters', () => {
     ['2026-12-23 08:00:00', 'YYYY', '2026'],
     [1766448000, 'MM-DD', '12-23'],
     ['', undefined, ''],
+    [{}, undefined, ''],
+    [[1766448000], undefined, ''],
+    [true, undefined, ''],
   ])('formatDate(%j, %j)', (value, pattern, expected) => {
     expect(formatDate(value as never, pattern)).toBe(expected);
   });
@@ -165,6 +172,8 @@ describe('numbers in right-to-left text', () => {
     ['9.15', '\u20669.15\u2069'],
     ['(1)', '(\u20661\u2069)'],
     ['', ''],
+    [{ time: '18:09' }, ''],
+    [7, '\u20667\u2069'],
   ])('isolates the digit runs of %j', (text, expected) => {
     expect(isolateNumbers(text)).toBe(expected);
   });
