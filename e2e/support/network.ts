@@ -64,31 +64,33 @@ export class FlakyNetwork {
 
   /**
    * The next request to `endpoint` reaches the server, which answers; the page never gets that
-   * answer (and with `cut` the network goes off with it). Resolves when the answer was dropped.
+   * answer (and with `cut` the network goes off with it). Resolves once the interception is in
+   * place; `dropped` settles when the answer has been dropped.
    */
-  loseNextAnswer(endpoint: keyof typeof apiUrls, cut = false): Promise<void> {
+  async loseNextAnswer(endpoint: keyof typeof apiUrls, cut = false): Promise<{ dropped: Promise<void> }> {
     const path = `**/api${apiUrls[endpoint]}`;
-    return new Promise<void>((resolve, reject) => {
-      let taken = false;
-      const handler = async (route: Route) => {
-        if (taken) return route.fallback();
-        taken = true;
-        try {
-          await route.fetch();
-          if (cut) await this.offline(true);
-          await route.abort('internetdisconnected');
-          await this.page.unroute(path, handler);
-          if (cut) {
-            await this.page.waitForTimeout(this.random.int(150, 900));
-            await this.offline(false);
-          }
-          resolve();
-        } catch (error) {
-          reject(error);
+    let settle!: { resolve: () => void; reject: (error: unknown) => void };
+    const dropped = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    let taken = false;
+    const handler = async (route: Route) => {
+      if (taken) return route.fallback();
+      taken = true;
+      try {
+        await route.fetch();
+        if (cut) await this.offline(true);
+        await route.abort('internetdisconnected');
+        await this.page.unroute(path, handler);
+        if (cut) {
+          await this.page.waitForTimeout(this.random.int(150, 900));
+          await this.offline(false);
         }
-      };
-      void this.page.route(path, handler);
-    });
+        settle.resolve();
+      } catch (error) {
+        settle.reject(error);
+      }
+    };
+    await this.page.route(path, handler);
+    return { dropped };
   }
 
   /**
@@ -112,8 +114,8 @@ export class FlakyNetwork {
     const disruption = options.disruption ?? this.nextDisruption();
     this.log.push(`${name}: ${disruption}`);
     console.log(`[network]   ${name}: ${disruption}`);
-    let dropped: Promise<void> | null = null;
-    if (disruption === 'lose-answer' || disruption === 'cut-mid-flight') dropped = this.loseNextAnswer(options.endpoint, disruption === 'cut-mid-flight');
+    const losing = disruption === 'lose-answer' || disruption === 'cut-mid-flight';
+    const dropped = losing ? (await this.loseNextAnswer(options.endpoint, disruption === 'cut-mid-flight')).dropped : null;
     await options.prepare?.();
     if (disruption === 'offline-first') await this.offline(true);
     await options.send();

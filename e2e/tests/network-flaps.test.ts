@@ -75,8 +75,14 @@ async function grabInHall(page: Page, net: FlakyNetwork, kind: 'takeout' | 'erra
 
 /** Presses a stage button of the order and confirms, over the flaky network, until `done`; then nothing may still be loading. */
 function pressing(net: FlakyNetwork, mine: MyOrdersPage, orderSn: string) {
-  return async (button: 'arrive' | 'pickup' | 'deliver', endpoint: keyof typeof apiUrls, dialogText: string, done: () => Promise<boolean>) => {
-    await net.step(button, { endpoint, prepare: () => mine.ask(orderSn, button, dialogText), send: () => confirmDialog(mine.page), done });
+  return async (
+    button: 'arrive' | 'pickup' | 'deliver' | 'transfer',
+    endpoint: keyof typeof apiUrls,
+    dialogText: string,
+    done: () => Promise<boolean>,
+    disruption?: Disruption,
+  ) => {
+    await net.step(button, { endpoint, prepare: () => mine.ask(orderSn, button, dialogText), send: () => confirmDialog(mine.page), done, disruption });
     await net.expectNothingLoading();
   };
 }
@@ -124,8 +130,9 @@ test.describe('networks that come and go', () => {
     await request.post('__test/parties/remove', { data: { store_id: storeId } });
   });
 
-  test('an errand grabbed, picked up and delivered: each action applied once', async ({ browser, request }) => {
+  test('an errand grabbed, picked up and delivered, another handed back to the hall: each action applied once', async ({ browser, request }) => {
     const { orderSn } = await orderHere(request, 'errand');
+    const { orderSn: handed } = await orderHere(request, 'errand');
     const mobile = await approvedRider(request);
     const { page, net } = await signedIn(browser, mobile, 'cut-mid-flight');
     await grabInHall(page, net, 'errand', orderSn);
@@ -142,7 +149,20 @@ test.describe('networks that come and go', () => {
     await expect(mine.row(orderSn)).toBeVisible();
     await press('deliver', 'runSever', '是否确认已送达?', () => counts(0, 0));
 
+    // The second errand, grabbed and handed back to the hall: it leaves the rider's list, handed back once.
+    await topScreen(page).getByTestId('tab-0').click();
+    await expectRoute(page, ROUTES.hall);
+    await grabInHall(page, net, 'errand', handed);
+    await mine.screen.getByTestId('kind-errand').click();
+    await mine.status(2);
+    await expect(mine.row(handed)).toBeVisible();
+    // Its answer is lost for certain (with or without the network going with it).
+    const handing = pressing(net, mine, handed);
+    const gone = async () => (await mine.row(handed).count()) === 0 && (await counts(0, 0));
+    await handing('transfer', 'reassOrder2', '是否转单到抢单大厅', gone, net.random.chance(0.5) ? 'lose-answer' : 'cut-mid-flight');
+
     expect(await appliedActions(request, orderSn), net.log.join('; ')).toEqual({ actions: ['grab', 'runPickOrder', 'runSever'], earnings: 1 });
+    expect(await appliedActions(request, handed), net.log.join('; ')).toEqual({ actions: ['grab', 'transfer'], earnings: 0 });
     await expectOneEarning(request, mobile);
     await page.context().close();
   });
