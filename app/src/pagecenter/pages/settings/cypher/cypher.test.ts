@@ -94,6 +94,21 @@ describe('the payment password entry', () => {
     expect(JSON.stringify(screen.state)).not.toContain('246802');
   });
 
+  it('step 3: a refused set starts the new password again from its first entry', async () => {
+    const { ctx, screen, type } = entry({ type: '1', money: '20.00', id: '3' });
+    ctx.http.reply(apiUrls.setZfPsd, { code: 0, msg: '设置失败' });
+    await type('246802');
+    await type('246802');
+    expect([screen.state.pType, screen.state.firstPsd]).toEqual([1, '']);
+    expect(screen.headings()).toEqual(['设置新密码', '请设置新密码']);
+    ctx.http.reply(apiUrls.setZfPsd, { code: 1, msg: '支付密码设置成功' });
+    ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
+    await type('135790');
+    await type('135790');
+    expect(ctx.http.to(apiUrls.setZfPsd).map((r) => r.data.new_paypass)).toEqual(['246802', '135790']);
+    expect(ctx.http.to(apiUrls.cashAdvance).map((r) => r.data.pay_password)).toEqual(['135790']);
+  });
+
   it('step 3: a withdrawal lost after the new password was set is tried again with the password alone, as the same withdrawal', async () => {
     const { ctx, screen, type } = entry({ type: '1', money: '20.00', id: '1' });
     await type('246802');

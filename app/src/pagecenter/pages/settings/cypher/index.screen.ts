@@ -1,7 +1,8 @@
 /**
  * The payment password entry: six digits on its own keypad set a new payment password (typed
  * twice) and authorise a withdrawal. Steps: 1 first entry of a new password → 3 its repetition
- * → set, then withdraw; 2 withdraw; 7 set a new password after a reset, then back.
+ * → set, then withdraw (a refused set starts again at 1); 2 withdraw; 7 set a new password after
+ * a reset, then back.
  *
  * The digits live on this screen only while they are typed: they go out in the body of a POST
  * and are cleared from the state as soon as the request has an answer, whatever it says; a key
@@ -74,7 +75,11 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
     message.info(msgOf(answer));
     const step = state.pType;
     forget();
-    if (!accepted(answer)) return;
+    if (!accepted(answer)) {
+      // Not set: the first entry is gone, so the new password is typed again from its start.
+      if (step === 3) state.pType = 1;
+      return;
+    }
     if (step === 3) {
       passwordSet = true;
       return withdraw(digits);
