@@ -36,7 +36,7 @@ const ROUTES = {
   statistics: '/pagecenter/pages/census/orderVital/index',
 } as const;
 
-const NAME_OF_PATH = new Map(Object.entries(apiUrls).map(([name, path]) => [path, name]));
+const NAME_OF_PATH = new Map<string, string>(Object.entries(apiUrls).map(([name, path]) => [path, name]));
 
 /** The endpoint name of an API request's address, or its path for anything else. */
 function endpointOf(url: string): string {
