@@ -104,7 +104,7 @@ const stagesOf: Record<Kind, number[]> = { takeout: [1, 7, 4, 5, 6], errand: [1,
 
 describe('stage actions', () => {
   it.each(actions.map((a) => [a.name, JSON.stringify(a.fields), a] as const))(
-    '%s %s moves only the caller’s order and only out of its stage',
+    '%s %s moves only the caller’s order and only out of its stage; one already where it leads is answered as done',
     async (_name, _fields, { name, kind, fields, from, to }) => {
       const app = await build();
       const token = await signIn(app);
@@ -117,7 +117,11 @@ describe('stage actions', () => {
         setOrder(app, kind, sn, { status: stage, rider_id: stage === 1 ? null : me });
         const answer = await call(app, name, { order_sn: sn, ...fields }, { token });
         const moved = from.includes(stage);
-        expect(answer, `from stage ${stage}`).toEqual(moved ? { code: 1, msg: expect.any(String), data: null } : stage === 1 ? GONE : CHANGED);
+        // Asking again for the stage the order is in (the first answer was lost) changes nothing and is no failure.
+        const repeat = stage === to && to !== 1;
+        expect(answer, `from stage ${stage}`).toEqual(
+          moved || repeat ? { code: 1, msg: expect.any(String), data: null } : stage === 1 ? GONE : CHANGED,
+        );
         expect(orderRow(app, kind, sn), `from stage ${stage}`).toMatchObject(
           moved ? { status: to, rider_id: to === 1 ? null : me } : { status: stage, rider_id: stage === 1 ? null : me },
         );
@@ -157,6 +161,7 @@ describe('stage actions', () => {
     setOrder(app, 'takeout', takeoutSn(1), { status: 7, rider_id: rider.id });
     const ok = await call(app, 'reachStore', { order_sn: takeoutSn(1) }, { token: rider.token, lang: 'wy' });
     expect(ok).toEqual({ code: 1, msg: 'مەشغۇلات مۇۋەپپەقىيەتلىك بولدى', data: null });
+    setOrder(app, 'takeout', takeoutSn(1), { status: 5, rider_id: rider.id });
     expect(await call(app, 'reachStore', { order_sn: takeoutSn(1) }, { token: rider.token, lang: 'wy' })).toEqual({
       code: 0,
       msg: 'زاكازنىڭ ھالىتى ئۆزگەردى، يېڭىلاڭ',

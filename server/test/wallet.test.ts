@@ -5,20 +5,10 @@ import { build, call, logLines, multipart, PNG } from './helper.ts';
 import { addRider, setOrder, takeoutSn, type Rider } from './orders-fixtures.ts';
 import { runOps } from '../src/ops.ts';
 import { seedDemoWallet } from '../src/wallet/seed.ts';
+import { PAY, readyToWithdraw } from './wallet-fixtures.ts';
 
-const PAY = '135790';
 const HOUR = 3_600_000;
-
-/** A rider with a balance of `yuan`, a payment password and a bound WeChat account. */
-async function ready(app: App, cents = 10_000): Promise<Rider> {
-  const rider = addRider(app);
-  if (cents > 0) app.wallet.credit(rider.id, cents, 'test', Date.now());
-  expect((await call(app, 'setZfPsd', { pwd_paypass: PAY, new_paypass: PAY, type: 1 }, { token: rider.token })).code).toBe(1);
-  app.db
-    .prepare(`INSERT INTO withdraw_accounts (rider_id, account_type, true_name, qrcode, updated_at) VALUES (?, 1, '测试', 'x.png', 0)`)
-    .run(rider.id);
-  return rider;
-}
+const ready = readyToWithdraw;
 
 const rowsSum = (app: App, riderId: number) =>
   app.db.prepare('SELECT COALESCE(SUM(amount), 0) AS balance, COALESCE(SUM(pending), 0) AS pending FROM ledger WHERE rider_id = ?').get(riderId) as {

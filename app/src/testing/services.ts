@@ -115,6 +115,18 @@ export class FakeChat implements ChatChannel {
     this.announced.push({ toid, record });
     return true;
   }
+  private readonly reconnected = new Set<() => void>();
+  onReconnect(handler: () => void) {
+    this.reconnected.add(handler);
+    return () => void this.reconnected.delete(handler);
+  }
+  /** The connection is back after a loss. */
+  reconnect() {
+    for (const handler of [...this.reconnected]) handler();
+  }
+  get reconnectListeners() {
+    return this.reconnected.size;
+  }
 }
 
 export interface TestContext extends ScreenContext {

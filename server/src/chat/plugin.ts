@@ -14,8 +14,18 @@ import chatTestHelpers from './test-helpers.ts';
 export interface ChatService {
   store: ChatStore;
   signer: Signer;
-  /** Stores a message between a rider and a customer and delivers it to the recipient's connections. */
-  send(message: { riderId: number; customerId: number; fromRider: boolean; type: ChatMessageType; content: string }): ChatMessageView;
+  /**
+   * Stores a message between a rider and a customer and delivers it to the recipient's connections.
+   * A rider's message may carry the app's `requestId` of it (see `ChatStore.sentBefore`).
+   */
+  send(message: {
+    riderId: number;
+    customerId: number;
+    fromRider: boolean;
+    type: ChatMessageType;
+    content: string;
+    requestId?: string | null;
+  }): ChatMessageView;
   /** Hands records to every registered connection of a uid. */
   deliver(uid: string, records: ChatChannelRecord[]): void;
   /** Registered connections of a uid (for tests and diagnostics). */

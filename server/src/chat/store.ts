@@ -67,9 +67,20 @@ export function preview(type: ChatMessageType, content: string): string {
 const ms = (at: number) => displayTime(Math.floor(at / 1000));
 
 export function createChatStore(db: Database) {
-  const insert = db.prepare<{ rider: number; customer: number; fromRider: number; type: number; content: string; now: number }>(
-    `INSERT INTO chat_messages (rider_id, customer_id, from_rider, type, content, is_read, created_at)
-     VALUES (@rider, @customer, @fromRider, @type, @content, 0, @now)`,
+  const insert = db.prepare<{
+    rider: number;
+    customer: number;
+    fromRider: number;
+    type: number;
+    content: string;
+    now: number;
+    request: string | null;
+  }>(
+    `INSERT INTO chat_messages (rider_id, customer_id, from_rider, type, content, is_read, created_at, request_id)
+     VALUES (@rider, @customer, @fromRider, @type, @content, 0, @now, @request)`,
+  );
+  const byRequest = db.prepare<[number, string], { id: number; customer_id: number; type: number; content: string }>(
+    'SELECT id, customer_id, type, content FROM chat_messages WHERE rider_id = ? AND request_id = ? AND from_rider = 1',
   );
   const byId = db.prepare<[number], MessageView>(`${VIEW} WHERE m.id = ?`);
   const page = db.prepare<{ rider: number; customer: number; before: number | null; size: number }, MessageView>(
@@ -121,8 +132,25 @@ export function createChatStore(db: Database) {
     /** Whether the rider may write to the customer: an order of theirs links them, or the customer wrote first. */
     mayTalk: (riderId: number, customerId: number): boolean => talked.get({ rider: riderId, customer: customerId }) === 1,
 
+    /**
+     * The rider's message sent earlier with `requestId`: `stored` when it is the same message
+     * (same partner, type and content), `conflict` when the id was used for another one.
+     */
+    sentBefore(
+      message: { riderId: number; customerId: number; type: ChatMessageType; content: string },
+      requestId: string,
+    ): { stored: MessageView } | 'conflict' | null {
+      const earlier = byRequest.get(message.riderId, requestId);
+      if (!earlier) return null;
+      const same = earlier.customer_id === message.customerId && earlier.type === Number(message.type) && earlier.content === message.content;
+      return same ? { stored: byId.get(earlier.id)! } : 'conflict';
+    },
+
     /** Stores a message and answers it as the history shows it. */
-    add(message: { riderId: number; customerId: number; fromRider: boolean; type: ChatMessageType; content: string }, now: number) {
+    add(
+      message: { riderId: number; customerId: number; fromRider: boolean; type: ChatMessageType; content: string; requestId?: string | null },
+      now: number,
+    ) {
       const id = Number(
         insert.run({
           rider: message.riderId,
@@ -131,6 +159,7 @@ export function createChatStore(db: Database) {
           type: message.type,
           content: message.content,
           now,
+          request: message.requestId ?? null,
         }).lastInsertRowid,
       );
       return byId.get(id)!;

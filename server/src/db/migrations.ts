@@ -605,6 +605,28 @@ export const migrations: Migration[] = [
       createStatistics(db).rebuild();
     },
   },
+  {
+    version: 150,
+    name: 'applied order actions; one-time request ids of withdrawals and chat messages',
+    up: (db) =>
+      db.exec(`
+        -- Every grab, stage move and transfer the service applied, once each.
+        CREATE TABLE order_actions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          order_kind TEXT NOT NULL CHECK (order_kind IN ('takeout', 'errand')),
+          order_id INTEGER NOT NULL,
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          action TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX order_actions_order ON order_actions(order_kind, order_id, id);
+        -- The id an app sends with a submission: the same id again is the same submission.
+        ALTER TABLE withdrawals ADD COLUMN request_id TEXT;
+        CREATE UNIQUE INDEX withdrawals_request ON withdrawals(rider_id, request_id) WHERE request_id IS NOT NULL;
+        ALTER TABLE chat_messages ADD COLUMN request_id TEXT;
+        CREATE UNIQUE INDEX chat_messages_request ON chat_messages(rider_id, request_id) WHERE request_id IS NOT NULL;
+      `),
+  },
 ];
 
 /** Brings the database up to the newest version; each migration runs in its own transaction. */

@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { createOrders, type OrdersService } from './service.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
 import testHelpers from './test-helpers.ts';
+import partyTestHelpers from './party-test-helpers.ts';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -35,6 +36,7 @@ export default fp(
         app.clock = { now: () => before.now() + offsetMs };
       };
       await app.register(testHelpers, { moveClock });
+      await app.register(partyTestHelpers);
     }
   },
   { name: 'orders', dependencies: ['db', 'settings', 'riders'] },

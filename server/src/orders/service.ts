@@ -30,9 +30,14 @@ export interface Paging {
   pageSize: number;
 }
 
-/** What an action came to: 'ok' or the message key of the refusal. */
+/**
+ * What an action came to: 'ok', 'repeat' (the caller asked again for what was already done for
+ * them, e.g. after the first answer was lost: nothing changes and it counts as done), or the
+ * message key of the refusal.
+ */
 export type Outcome =
   | 'ok'
+  | 'repeat'
   | Extract<MessageKey, 'orderNotFound' | 'orderStageChanged' | 'orderAfterSale' | 'pickCodeWrong' | 'pickCodeRequired' | 'grabTooLate'>
   | { refusal: 'pickCodeLocked'; minutes: number };
 
@@ -47,6 +52,7 @@ export type RecordOf<K extends OrderKind> = K extends 'takeout' ? TakeoutOrder :
 interface ActionRow {
   id: number;
   rider_id: number | null;
+  turn_rider_id: number | null;
   status: number;
   after_sale: number;
   is_pickup: number;
@@ -171,9 +177,10 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
       ),
       forAction: db.prepare(
         kind === 'takeout'
-          ? `SELECT id, rider_id, status, after_sale, 0 AS is_pickup, '' AS pick_code, 0 AS pick_fails, 0 AS pick_locked_until
+          ? `SELECT id, rider_id, turn_rider_id, status, after_sale, 0 AS is_pickup, '' AS pick_code, 0 AS pick_fails,
+               0 AS pick_locked_until
              FROM ${table} WHERE order_sn = ?`
-          : `SELECT id, rider_id, status, 0 AS after_sale, is_pickup, pick_code, pick_fails, pick_locked_until
+          : `SELECT id, rider_id, turn_rider_id, status, 0 AS after_sale, is_pickup, pick_code, pick_fails, pick_locked_until
              FROM ${table} WHERE order_sn = ?`,
       ),
       move: db.prepare(
@@ -207,6 +214,9 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
   const pickTry = db.prepare<{ id: number; fails: number; until: number }>(
     'UPDATE errand_orders SET pick_fails = @fails, pick_locked_until = @until WHERE id = @id',
   );
+  const logAction = db.prepare<{ kind: OrderKind; id: number; rider: number; action: string; now: number }>(
+    'INSERT INTO order_actions (order_kind, order_id, rider_id, action, created_at) VALUES (@kind, @id, @rider, @action, @now)',
+  );
   const setPosition = db.prepare<{ id: number; lng: number; lat: number; now: number }>(
     'UPDATE riders SET lng = @lng, lat = @lat, located_at = @now WHERE id = @id',
   );
@@ -217,10 +227,20 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
     ) as RecordOf<K>[];
   }
 
-  /** Finds the order of the caller for an action, or says why the caller may not act on it. */
-  function actionable(kind: OrderKind, sn: string, riderId: number, from: readonly number[]): ActionRow | Extract<Outcome, string> {
+  /**
+   * Finds the order of the caller for an action, or says why the caller may not act on it; an
+   * order of the caller already in the stage `to` the action leads to is a 'repeat'.
+   */
+  function actionable(
+    kind: OrderKind,
+    sn: string,
+    riderId: number,
+    from: readonly number[],
+    to?: number,
+  ): ActionRow | Extract<Outcome, string> {
     const row = statements[kind].forAction.get(sn);
     if (!row || row.rider_id !== riderId) return 'orderNotFound';
+    if (row.status === to) return 'repeat';
     if (AFTER_SALE_LOCKS.includes(row.after_sale)) return 'orderAfterSale';
     if (!from.includes(row.status)) return 'orderStageChanged';
     return row;
@@ -297,9 +317,12 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
     grab(kind: OrderKind, sn: string, riderId: number, nowMs: number): Outcome {
       const s = statements[kind];
       return db.transaction((): Outcome => {
-        if (!s.exists.get(sn)) return 'orderNotFound';
+        const order = s.exists.get(sn);
+        if (!order) return 'orderNotFound';
         const won = s.grab.run({ rider: riderId, first: FIRST_STAGE[kind], now: nowMs, sn }).changes === 1;
-        return won ? 'ok' : 'grabTooLate';
+        if (!won) return s.forAction.get(sn)?.rider_id === riderId ? 'repeat' : 'grabTooLate';
+        logAction.run({ kind, id: order.id, rider: riderId, action: 'grab', now: nowMs });
+        return 'ok';
       })();
     },
 
@@ -308,10 +331,11 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
       const move = MOVES[name];
       const s = statements[move.kind];
       return db.transaction((): Outcome => {
-        const row = actionable(move.kind, sn, riderId, move.from);
+        const row = actionable(move.kind, sn, riderId, move.from, move.to);
         if (typeof row === 'string') return row;
-        if (move.kind === 'errand' && row.is_pickup === 1) {
-          // The receipt code is the customer's proof of delivery: only the action that checks it completes the errand.
+        if (move.kind === 'errand' && row.is_pickup === 1 && 'completes' in move) {
+          // The receipt code is the customer's proof of delivery: only the action that checks it completes the errand
+          // (picking the errand up needs no code).
           if (!('needsCode' in move)) return 'pickCodeRequired';
           if (row.pick_locked_until > nowMs) return { refusal: 'pickCodeLocked', minutes: Math.ceil((row.pick_locked_until - nowMs) / 60_000) };
           if ((pickCode ?? '').trim() !== row.pick_code) {
@@ -324,6 +348,7 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
         const completes = 'completes' in move ? 1 : 0;
         const changed = s.move.run({ id: row.id, rider: riderId, from: row.status, to: move.to, completes, now: seconds(nowMs) });
         if (changed.changes !== 1) return 'orderStageChanged';
+        logAction.run({ kind: move.kind, id: row.id, rider: riderId, action: name, now: nowMs });
         if (completes) {
           countDelivery.run(nowMs, riderId);
           recordEarning(move.kind, row.id, riderId, nowMs);
@@ -336,10 +361,15 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
     transfer(kind: OrderKind, sn: string, riderId: number, nowMs: number): Outcome {
       const s = statements[kind];
       return db.transaction((): Outcome => {
+        const waiting = s.forAction.get(sn);
+        // Already handed back by this rider and still waiting in the hall.
+        if (waiting && waiting.rider_id === null && waiting.turn_rider_id === riderId && waiting.status === OPEN) return 'repeat';
         const row = actionable(kind, sn, riderId, TRANSFERABLE[kind]);
         if (typeof row === 'string') return row;
         const changed = s.transfer.run({ id: row.id, rider: riderId, from: row.status, now: nowMs });
-        return changed.changes === 1 ? 'ok' : 'orderStageChanged';
+        if (changed.changes !== 1) return 'orderStageChanged';
+        logAction.run({ kind, id: row.id, rider: riderId, action: 'transfer', now: nowMs });
+        return 'ok';
       })();
     },
 

@@ -6,6 +6,9 @@
  *   adds an open order (generated, with the given columns replaced); answers its record and pick_code.
  * POST /__test/orders/:order_sn/stage    { status?, after_sale?, rider?: mobile | null, rider_id?: id | null }
  *   sets the stage, the after-sale state or the rider (which also ends a waiting transfer).
+ * GET  /__test/orders/:order_sn/actions
+ *   the grabs, stage moves and transfers applied to the order, oldest first, and the order's
+ *   earnings in the ledger (an order earns once).
  * POST /__test/clock                     { offsetMs }
  *   moves the server's clock forward, e.g. past the 5 minutes a transfer waits (a year at most).
  *
@@ -124,6 +127,25 @@ const testHelpers: FastifyPluginAsyncTypebox<TestHelperOptions> = async (app, { 
         }
       })();
       return answer(request, order_sn);
+    },
+  });
+
+  app.get('/__test/orders/:order_sn/actions', {
+    schema: { params: Type.Object({ order_sn: Type.String({ maxLength: 64 }) }) },
+    handler: async (request) => {
+      const found = app.orders.anyOrder(request.params.order_sn);
+      if (!found) return refuse(request, 'orderNotFound');
+      const actions = app.db
+        .prepare<[string, number], { action: string; rider_id: number; created_at: number }>(
+          'SELECT action, rider_id, created_at FROM order_actions WHERE order_kind = ? AND order_id = ? ORDER BY id',
+        )
+        .all(found.kind, found.row.id);
+      const earnings = app.db
+        .prepare<[string, string], { rider_id: number; pending: number }>(
+          "SELECT rider_id, pending FROM ledger WHERE kind = 'earning' AND order_kind = ? AND order_sn = ? ORDER BY id",
+        )
+        .all(found.kind, request.params.order_sn);
+      return ok(request, { actions, earnings });
     },
   });
 

@@ -9,6 +9,7 @@ import { chatUid, chatUserId, type ChatCredentials, type ChatSendData } from '@q
 import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { signedIn } from '../plugins/auth.ts';
+import { requestIdOf } from '../lib/request-id.ts';
 import { CHAT_MAX_CONTENT, CHAT_MAX_PAGE_SIZE, CHAT_PAGE_SIZE } from '../chat/store.ts';
 
 const Uid = Type.String({ maxLength: 64 });
@@ -73,10 +74,13 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
         toid: Uid,
         content: Type.String({ maxLength: CHAT_MAX_CONTENT }),
         type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+        request_id: Type.Optional(Type.String({ maxLength: 64 })),
       }),
     },
     handler: async (request) => {
       const rider = signedIn(request);
+      const requestId = requestIdOf(request.query.request_id);
+      if (requestId === undefined) return refuse(request, 'badField', { field: 'request_id' });
       const { toid } = request.query;
       const type = request.query.type ?? 0;
       const content = request.query.content.trim();
@@ -85,7 +89,10 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
       if (!app.chat.store.mayTalk(rider.id, customerId)) return refuse(request, 'chatNotAllowed');
       if (!content) return refuse(request, 'chatContentMissing');
       if (type === 1 && !PICTURE.test(content)) return refuse(request, 'badField', { field: 'content' });
-      const stored = app.chat.send({ riderId: rider.id, customerId, fromRider: true, type, content });
+      // The same message again (its answer was lost): answered as before, stored and delivered once.
+      const earlier = requestId === null ? null : app.chat.store.sentBefore({ riderId: rider.id, customerId, type, content }, requestId);
+      if (earlier === 'conflict') return refuse(request, 'badField', { field: 'request_id' });
+      const stored = earlier?.stored ?? app.chat.send({ riderId: rider.id, customerId, fromRider: true, type, content, requestId });
       const shown = app.chat.store.historyMessage(stored);
       return ok<ChatSendData>(
         request,

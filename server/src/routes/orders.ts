@@ -61,7 +61,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const answer = (request: FastifyRequest, outcome: Outcome, success: 'ok' | 'grabOk' | 'transferOk' = 'ok') => {
-    if (outcome === 'ok') return ok(request, null, success);
+    // A repeat (the rider asking again after a lost answer) is answered as the first time was.
+    if (outcome === 'ok' || outcome === 'repeat') return ok(request, null, success);
     if (typeof outcome === 'string') return refuse(request, outcome);
     return refuse(request, outcome.refusal, { minutes: outcome.minutes });
   };

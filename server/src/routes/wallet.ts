@@ -12,6 +12,7 @@ import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { langOf } from '../messages.ts';
 import { signedIn } from '../plugins/auth.ts';
+import { requestIdOf } from '../lib/request-id.ts';
 import { BANKS, filterDay, type DayRange, type Moved, type Paging } from '../wallet/ledger.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
@@ -89,16 +90,18 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operation('cashAdvance'),
     preHandler: app.requireRider,
-    schema: { querystring: Type.Object({ pay_password: Text(64), money: Text(32), type: Text(8) }) },
+    schema: { querystring: Type.Object({ pay_password: Text(64), money: Text(32), type: Text(8), request_id: Text(64) }) },
     handler: async (request) => {
       const rider = signedIn(request);
       const amount = parseCents(request.query.money);
       if (!amount) return refuse(request, 'amountInvalid');
+      const requestId = requestIdOf(request.query.request_id);
+      if (requestId === undefined) return refuse(request, 'badField', { field: 'request_id' });
       const type = Number(request.query.type);
       if (!app.wallet.account(rider.id, type)) return refuse(request, 'accountMissing');
       const checked = await app.secrets.checkPayPassword(rider.id, request.query.pay_password, now());
       if (!checked.ok) return refuse(request, checked.key, checked.values);
-      const moved = app.wallet.withdraw(rider.id, type, amount, now());
+      const moved = app.wallet.withdraw(rider.id, type, amount, now(), requestId);
       return answer(request, moved, moved.ok ? { id: moved.value.id, fee: formatCents(moved.value.fee) } : null, 'withdrawalSubmitted');
     },
   });

@@ -203,9 +203,21 @@ export function createWallet(db: Database, rules: WalletRules) {
     )
     .pluck();
   const withdrawalById = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
-  const insertWithdrawal = db.prepare<{ rider: number; kind: string; type: number; account: string; amount: number; fee: number; now: number }>(
-    `INSERT INTO withdrawals (rider_id, kind, account_type, account, amount, fee, created_at)
-     VALUES (@rider, @kind, @type, @account, @amount, @fee, @now)`,
+  const insertWithdrawal = db.prepare<{
+    rider: number;
+    kind: string;
+    type: number;
+    account: string;
+    amount: number;
+    fee: number;
+    now: number;
+    request: string | null;
+  }>(
+    `INSERT INTO withdrawals (rider_id, kind, account_type, account, amount, fee, created_at, request_id)
+     VALUES (@rider, @kind, @type, @account, @amount, @fee, @now, @request)`,
+  );
+  const withdrawalByRequest = db.prepare<[number, string], { id: number; kind: string; account_type: number; amount: number; fee: number }>(
+    'SELECT id, kind, account_type, amount, fee FROM withdrawals WHERE rider_id = ? AND request_id = ?',
   );
   const reviewWithdrawal = db.prepare<{ id: number; status: number; reason: string; now: number }>(
     'UPDATE withdrawals SET status = @status, reason = @reason, reviewed_at = @now WHERE id = @id AND status = 0',
@@ -364,8 +376,22 @@ export function createWallet(db: Database, rules: WalletRules) {
       })();
     },
 
-    /** Withdraws `amount` cents to the rider's account of `type`: amount and fee leave the balance at once. */
-    withdraw: db.transaction((riderId: number, type: number, amount: number, now: number): Moved<{ id: number; fee: number }> => {
+    /**
+     * Withdraws `amount` cents to the rider's account of `type`: amount and fee leave the balance at once.
+     * A `requestId` the rider sent with an earlier withdrawal names that one: it is answered again
+     * and nothing moves (the app asks again when an answer was lost); with other figures it is refused.
+     */
+    withdraw: db.transaction(
+      (riderId: number, type: number, amount: number, now: number, requestId: string | null = null): Moved<{ id: number; fee: number }> => {
+      if (requestId !== null) {
+        const earlier = withdrawalByRequest.get(riderId, requestId);
+        if (earlier) {
+          if (earlier.kind !== 'cash' || earlier.account_type !== type || earlier.amount !== amount) {
+            return refused('badField', { field: 'request_id' });
+          }
+          return done({ id: earlier.id, fee: earlier.fee });
+        }
+      }
       if (amount < rules.withdrawMinCents) return refused('amountBelowMinimum', { min: formatCents(rules.withdrawMinCents) });
       const account = accountOf.get(riderId, type);
       if (!account) return refused('accountMissing');
@@ -373,12 +399,14 @@ export function createWallet(db: Database, rules: WalletRules) {
       const fee = feeFor(amount, rules);
       if (amount + fee > balanceOf(riderId).balance) return refused('balanceShort', { fee: formatCents(fee) });
       const id = Number(
-        insertWithdrawal.run({ rider: riderId, kind: 'cash', type, account: accountSnapshot(account), amount, fee, now }).lastInsertRowid,
+        insertWithdrawal.run({ rider: riderId, kind: 'cash', type, account: accountSnapshot(account), amount, fee, now, request: requestId })
+          .lastInsertRowid,
       );
       write(riderId, 'withdrawal', now, { amount: -amount, direction: 2, withdrawal: id });
       if (fee > 0) write(riderId, 'fee', now, { amount: -fee, direction: 2, withdrawal: id });
       return done({ id, fee });
-    }),
+      },
+    ),
 
     /** Decides on a withdrawal under review; a refused one from the balance gives amount and fee back. */
     review: db.transaction((id: number, approve: boolean, reason: string, now: number): Moved<WithdrawalRow> => {
@@ -446,7 +474,7 @@ export function createWallet(db: Database, rules: WalletRules) {
       const account = accountOf.get(riderId, type);
       if (!account) return refused('accountMissing');
       const id = Number(
-        insertWithdrawal.run({ rider: riderId, kind: 'deposit', type, account: accountSnapshot(account), amount: held, fee: 0, now })
+        insertWithdrawal.run({ rider: riderId, kind: 'deposit', type, account: accountSnapshot(account), amount: held, fee: 0, now, request: null })
           .lastInsertRowid,
       );
       setDepositState.run(2, now, riderId);

@@ -2,6 +2,7 @@
 import fp from 'fastify-plugin';
 import { createWallet, type WalletService } from './ledger.ts';
 import { createSecrets, type SecretsService } from './secrets.ts';
+import walletTestHelpers from './test-helpers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,6 +15,7 @@ export default fp(
   async (app) => {
     app.decorate('wallet', createWallet(app.db, app.settings));
     app.decorate('secrets', createSecrets(app.db, app.settings));
+    if (app.settings.testHelpers) await app.register(walletTestHelpers);
   },
-  { name: 'wallet', dependencies: ['db', 'settings'] },
+  { name: 'wallet', dependencies: ['db', 'settings', 'riders'] },
 );

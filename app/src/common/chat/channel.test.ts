@@ -56,6 +56,31 @@ describe('chat channel', () => {
     expect(ctx.emitted.filter((e) => e.name === 'receiveMsg').map((e) => (e.payload as { content: string }).content)).toEqual(['a', 'b', 'c']);
   });
 
+  it('tells its listeners when the current connection is back after a loss, not at its first connection', async () => {
+    const { ctx, chat, sockets } = setup();
+    ctx.http.reply(apiUrls.IMAuthenticate, credentials);
+    ctx.http.reply(apiUrls.IMAuthenticate, { code: 1, data: { ...credentials.data, uid: 'user-8', userSig: 'sig8' } });
+    let back = 0;
+    const off = chat.onReconnect(() => back++);
+    await chat.signIn();
+    sockets[0].fire('connect');
+    expect(back).toBe(0);
+    sockets[0].fire('disconnect');
+    sockets[0].fire('connect');
+    expect(back).toBe(1);
+    // A replaced connection's own reconnections are no news.
+    await chat.signIn();
+    sockets[0].fire('connect');
+    sockets[1].fire('connect');
+    expect(back).toBe(1);
+    sockets[1].fire('connect');
+    expect(back).toBe(2);
+    off();
+    sockets[1].fire('connect');
+    expect(back).toBe(2);
+    expect(sockets[1].emitted.filter(([event]) => event === 'conn')).toHaveLength(3);
+  });
+
   it.each([[{ code: 0, msg: 'no' }], ['fail' as const]])('a refused or failed sign-in opens nothing: %j', async (reply) => {
     const { ctx, chat, sockets } = setup();
     ctx.globals.WEBSOCKET = 'ws://old';

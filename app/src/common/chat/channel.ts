@@ -14,6 +14,11 @@ export interface ChatChannel {
   close(): void;
   /** Announces a message the rider has just sent on the current connection; false without one. */
   announce(toid: string, record: unknown): boolean;
+  /**
+   * Runs `handler` each time the current connection is back after a loss (its first connection
+   * is none): messages sent while it was away were not delivered on it. Returns an unsubscribe.
+   */
+  onReconnect(handler: () => void): () => void;
 }
 
 export type SocketFactory = (url: string) => Socket | Promise<Socket>;
@@ -39,6 +44,7 @@ export function createChatChannel(
   let socket: Socket | null = null;
   let credentials: ChatCredentials | null = null;
   let generation = 0;
+  const reconnected = new Set<() => void>();
 
   const sameCredentials = (a: ChatCredentials | null, b: ChatCredentials) =>
     !!a && a.socket_url === b.socket_url && a.uid === b.uid && a.userSig === b.userSig;
@@ -60,6 +66,11 @@ export function createChatChannel(
       socket.emit('sendmsg', { uid: toid, msg: record });
       return true;
     },
+    onReconnect(handler) {
+      const entry = () => handler();
+      reconnected.add(entry);
+      return () => void reconnected.delete(entry);
+    },
     async signIn() {
       const turn = ++generation;
       const answer = await settle(ctx.http.post<ChatCredentials>(ctx.globals.apiUrls.IMAuthenticate, {}));
@@ -78,7 +89,12 @@ export function createChatChannel(
         return;
       }
       const registration = { uid: data.uid, userSig: data.userSig };
-      next.on('connect', () => next.emit('conn', registration));
+      let connectedBefore = false;
+      next.on('connect', () => {
+        next.emit('conn', registration);
+        if (connectedBefore && next === socket) for (const handler of [...reconnected]) handler();
+        connectedBefore = true;
+      });
       next.on('broadcastingListen', (records: unknown) => {
         if (!Array.isArray(records)) return;
         for (const record of records) ctx.events.emit('receiveMsg', record);

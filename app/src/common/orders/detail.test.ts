@@ -90,7 +90,6 @@ describe('stage actions of the detail screens', () => {
   it.each([
     ['cancelled', false, { code: 1, msg: 'x' }, [], 0],
     ['refused', true, { code: 0, msg: '订单状态已变更，请刷新' }, ['订单状态已变更，请刷新'], 1],
-    ['unanswered', true, 'fail' as const, [], 1],
   ])('%s: nothing published, nothing reloaded', async (_, confirm, reply, toasts, sent) => {
     const { ctx, reload, detail, action } = setup();
     ctx.device.dialogs.confirmAnswers.push(confirm);
@@ -100,6 +99,16 @@ describe('stage actions of the detail screens', () => {
     expect(ctx.device.dialogs.texts).toEqual(toasts);
     expect(ctx.emitted).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('unanswered: the record and the lists are read again, since the server may have done it', async () => {
+    const { ctx, reload, detail, action } = setup();
+    ctx.http.reply(ctx.globals.apiUrls.runPickOrder, 'fail');
+    expect(await detail.act(action, '取消')).toBe(false);
+    expect(ctx.device.dialogs.texts).toEqual([]);
+    expect(ctx.emitted.map((e) => e.name)).toEqual(['notice']);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(detail.acting).toBe(false);
   });
 
   it('a second tap while an action runs sends nothing; the guard is released afterwards', async () => {

@@ -157,7 +157,13 @@ export function createOrderDetail(ctx: ScreenContext, options: OrderDetailOption
     /** Sends an action without asking; the answer is handled as by `act`. */
     async send(endpoint: StageAction['endpoint'], fields: Record<string, unknown>, notice: boolean): Promise<boolean> {
       const answer = await settle(ctx.http.post(ctx.globals.apiUrls[endpoint], fields));
-      if (!alive || !answer) return false;
+      if (!alive) return false;
+      if (!answer) {
+        // The action may have reached the server all the same: the record (and the lists) are read again.
+        if (notice) ctx.events.emit('notice', {});
+        await options.reload();
+        return false;
+      }
       const envelope: unknown = answer.data;
       if (!isRecord(envelope)) return false;
       ctx.message.info(text(envelope.msg));

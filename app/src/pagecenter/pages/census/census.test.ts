@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
 import { createTestContext, flush } from '../../../testing/services';
-import { createOrderStatisticsScreen } from './orderVital/index.screen';
+import { createOrderStatisticsScreen, readFigures } from './orderVital/index.screen';
 import { daySeries } from './orderVital/day-chart.model';
 import { createEarningsScreen, earningLine } from './seeIntegral/index.screen';
 import { createRankingsScreen } from './rankingList/index.screen';
@@ -291,5 +291,33 @@ describe('rankings', () => {
     expect(s).toMatchObject({ backgroundColor: 'rgba(73, 221, 254,0.5)', darkTitle: true });
     screen.onPageScroll({ scrollTop: 60 });
     expect(s).toMatchObject({ backgroundColor: 'rgba(73, 221, 254,0.2)', darkTitle: false });
+  });
+});
+
+describe('rankings: malformed rows', () => {
+  it.each([
+    ['records as name, rank and count', { ranking: { n: 1 }, user_nickname: { a: 1 }, head_img: 7, number: [3] }, ['', '', '', '单']],
+    ['numbers as name and count', { ranking: '1', user_nickname: 42, head_img: null, number: 30 }, ['1', '42', '', '30单']],
+    ['an endless count', { ranking: 1, user_nickname: '骑手', number: 1e400 }, ['1', '骑手', '', '单']],
+  ])('%s are drawn as texts', async (_name, row, [ranking, name, avatar, value]) => {
+    const ctx = createTestContext({ route: '/pagecenter/pages/census/rankingList/index' });
+    ctx.http.always(apiUrls.ranking, { code: 1, data: { list: [row, row, row, row] } });
+    const screen = createRankingsScreen(ctx);
+    screen.onLoad();
+    await flush();
+    const [listed] = screen.state.rainkList;
+    expect([String(listed.ranking), listed.user_nickname, listed.head_img, screen.value(listed)]).toEqual([ranking, name, avatar, value]);
+    expect(screen.value(screen.state.userOneRank)).toBe(value);
+  });
+});
+
+describe('order statistics: malformed days', () => {
+  it.each([
+    [{ date: { d: 1 }, order_num: [2], money: { m: 1 } }, ['', 0, '0.00']],
+    [{ date: 20261224, order_num: '3', money: 'x' }, ['20261224', 3, '0.00']],
+    [{ date: null, order_num: 1e400, money: '1e400' }, ['', 0, '0.00']],
+  ])('%j is drawn as %j', (row, [date, orders, money]) => {
+    const [day] = readFigures({ money: {}, list: [row] })?.list ?? [];
+    expect([day.date, day.order_num, day.money]).toEqual([date, orders, money]);
   });
 });

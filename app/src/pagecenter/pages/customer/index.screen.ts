@@ -17,9 +17,17 @@ export function createCustomerScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const answer = await settle(http.get<ServiceContacts>(globals.apiUrls.custoSever, {}));
-    if (!answer || unloaded || !same(answer.data?.code, 1) || !answer.data.data || typeof answer.data.data !== 'object') return;
-    const data = answer.data.data;
-    state.contacts = { ...data, safeContent: sanitizeRichText(data.content) };
+    if (!answer || unloaded || !same(answer.data?.code, 1)) return;
+    const data: unknown = answer.data.data;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+    const fields = data as Record<keyof ServiceContacts, unknown>;
+    // The numbers are drawn and dialled as they are: texts (or numbers) only.
+    state.contacts = {
+      content: typeof fields.content === 'string' ? fields.content : '',
+      zhanzhang_phone: textOf(fields.zhanzhang_phone),
+      service_phone: textOf(fields.service_phone),
+      safeContent: sanitizeRichText(fields.content),
+    };
   }
 
   return {

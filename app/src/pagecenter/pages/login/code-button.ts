@@ -5,8 +5,9 @@ import { validate } from '../../../common/utils/validate';
 import { createCountdown, type CountdownFields } from '../../../common/utils/countdown';
 import type { ScreenContext } from '../../../frame/types';
 
-/** A string answer field, or "" for anything else. */
+/** A text answer field (a number counts as its text), or "" for anything else. */
 export function text(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
   return typeof value === 'string' ? value : '';
 }
 

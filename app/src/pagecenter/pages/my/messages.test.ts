@@ -140,3 +140,41 @@ describe('message detail', () => {
     expect(ctx.device.dialogs.loadingShown).toBe(1);
   });
 });
+
+describe('messages: malformed rows', () => {
+  it('the centre draws names and times as texts and each category and chat once', async () => {
+    const ctx = createTestContext();
+    ctx.http.always(apiUrls.msgType, {
+      code: 1,
+      data: [
+        { msg_type: 1, name: { zh: '系统' }, unread_num: 'x', new_msg: { create_time: ['t'], content: 5 } },
+        { msg_type: '1', name: '重复', unread_num: 1, new_msg: '' },
+        { msg_type: 2, name: 22, unread_num: null, new_msg: null },
+      ],
+    });
+    ctx.http.always(apiUrls.converList, { code: 1, data: [{ to_user_id: 9, nickname: null, create_time: {}, content: 3 }, { to_user_id: '9', nickname: 'dup' }] });
+    const screen = createMessageCentre(ctx);
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(screen.state.massages.map((c) => [c.name, c.new_msg && c.new_msg.create_time, c.safeContent, screen.count(c.unread_num)])).toEqual([
+      ['', '', '', 0],
+      ['22', '', '', 0],
+    ]);
+    expect(screen.state.chatArry.map((c) => [c.nickname, c.create_time, c.line])).toEqual([['', '', []]]);
+  });
+
+  it('lists and the detail draw titles and times as texts', async () => {
+    const ctx = createTestContext();
+    const row = { id: 1, title: { a: 1 }, create_time: 1766534400, content: null, synopsis: ['x'] };
+    ctx.http.always(apiUrls.systemMessageList, { code: 1, data: { last_page: 1, data: [row] } });
+    ctx.http.always(apiUrls.systemMessageDetail, { code: 1, data: { ...row, title: 'T', create_time: { t: 1 } } });
+    const list = createOrderNotes(ctx);
+    list.onLoad();
+    const detail = createMessageDetail(ctx);
+    detail.onLoad({ id: '1' });
+    await flush();
+    expect(list.list.listData.map((r) => [r.title, r.create_time, r.safeContent, r.safeSynopsis])).toEqual([['', '1766534400', '', '']]);
+    expect([detail.shown(), detail.state.detail?.create_time]).toEqual([true, '']);
+  });
+});

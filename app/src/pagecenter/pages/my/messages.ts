@@ -3,6 +3,7 @@ import { type MessageRow } from '@quvelo/contract';
 import { assembleImgSrc } from '../../../common/filters';
 import { usePagingList } from '../../../common/minix/paging_list';
 import { sanitizeRichText } from '../../../common/utils/richtext';
+import { textOf } from '../../../common/profile';
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
 import { withQuery } from '../../../frame/route';
 import type { Query, ScreenContext } from '../../../frame/types';
@@ -22,7 +23,13 @@ export interface ShownMessage extends MessageRow {
 export function shownMessages(rows: unknown[]): ShownMessage[] {
   return rows
     .filter((row): row is MessageRow => !!row && typeof row === 'object')
-    .map((row) => ({ ...row, safeSynopsis: sanitizeRichText(row.synopsis), safeContent: sanitizeRichText(row.content) }));
+    .map((row) => ({
+      ...row,
+      title: textOf(row.title),
+      create_time: textOf(row.create_time),
+      safeSynopsis: sanitizeRichText(row.synopsis),
+      safeContent: sanitizeRichText(row.content),
+    }));
 }
 
 /** One piece of a chat's last message: text, or an emoji picture. */

@@ -6,19 +6,33 @@ import { textOf } from '../../../common/profile';
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
 import type { ScreenContext } from '../../../frame/types';
 
+/** The rows of a page that are riders, with the texts the list draws as texts. */
+export function invitedRows(rows: unknown[]): InvitedRider[] {
+  return rows
+    .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null && !Array.isArray(row))
+    .map((row) => ({ ...(row as unknown as InvitedRider), user_nickname: textOf(row.user_nickname), time: textOf(row.time) }));
+}
+
+/** A count the server sent as a number or a numeric text; undefined for anything else. */
+function count(value: unknown): number | undefined {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return undefined;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
 /** The riders who registered with the rider's invitation code, paged, with their total. */
 export function createInvitedScreen(ctx: ScreenContext) {
   const { globals, http } = ctx;
   const state = screenState({ numberPerson: 0 as number });
   const t = translator(state);
-  const paging = usePagingList<InvitedRider>({ http, globals }, { api: globals.apiUrls.qrcode });
+  const paging = usePagingList<InvitedRider>({ http, globals }, { api: globals.apiUrls.qrcode, responseData: invitedRows });
   let unloaded = false;
 
   async function loadTotal(): Promise<void> {
     const answer = await settle(http.get<PagedData<unknown>>(globals.apiUrls.qrcode, {}));
     if (!answer || unloaded || !same(answer.data?.code, 1)) return;
-    const total = Number(answer.data.data?.total);
-    if (Number.isFinite(total)) state.numberPerson = total;
+    const total = count(answer.data.data?.total);
+    if (total !== undefined) state.numberPerson = total;
   }
 
   return {

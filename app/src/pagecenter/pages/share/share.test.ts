@@ -42,3 +42,40 @@ describe('invitation', () => {
     expect(ctx.http.to(apiUrls.qrcode).map((r) => r.method).sort()).toEqual(['GET', 'POST']);
   });
 });
+
+describe('invited riders: malformed answers', () => {
+  const rider = { user_nickname: '李', sex: 0, age: 30, province_info: '河南省', order_number: 3, time: 't', head_img: 'a.png' };
+
+  it('draws only the rows that are riders, each with texts', async () => {
+    const ctx = createTestContext();
+    ctx.http.always(apiUrls.qrcode, { code: 1, data: { last_page: 1, data: [null, 3, 'x', [rider], rider, { ...rider, user_nickname: { a: 1 }, time: null, age: [] }] } });
+    const screen = createInvitedScreen(ctx);
+    screen.onLoad();
+    await flush();
+    const drawn = screen.list.listData.map((row) => [row.user_nickname, screen.detailLine(row), screen.ordersText(row), row.time]);
+    expect(drawn).toEqual([
+      ['李', '男/30/河南省', '3单', 't'],
+      ['', '男//河南省', '3单', ''],
+    ]);
+  });
+
+  it.each([
+    [null, 7],
+    [true, 7],
+    ['abc', 7],
+    [-3, 7],
+    [2.5, 7],
+    [{ n: 1 }, 7],
+    ['12', 12],
+  ])('a total of %j leaves %s riders shown', async (total, shown) => {
+    const ctx = createTestContext();
+    ctx.http.reply(apiUrls.qrcode, { code: 1, data: { total: 7 } });
+    ctx.http.reply(apiUrls.qrcode, { code: 1, data: { total } });
+    const screen = createInvitedScreen(ctx);
+    screen.onShow();
+    await flush();
+    screen.onShow();
+    await flush();
+    expect(screen.state.numberPerson).toBe(shown);
+  });
+});

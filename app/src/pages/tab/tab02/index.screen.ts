@@ -255,6 +255,15 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     void router.navigateTo(withQuery(DELAY_ROUTE, { order: order.order_sn }));
   }
 
+  /**
+   * An action without an answer may still have reached the server: the rows and counts are read
+   * again, so they show what it did (when the network is down too, they come back with it).
+   */
+  function reloadAfterLostAnswer(): void {
+    void refreshList();
+    void getOrderNum();
+  }
+
   /** Asks, sends the stage action and, when it went through, reloads the list and the counts. */
   async function stageAction(options: {
     title: string;
@@ -275,7 +284,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       });
       if (!confirmed) return;
       const answer = await settle(http.post(globals.apiUrls[options.endpoint], { order_sn: options.order.order_sn }));
-      if (!answer) return;
+      if (!answer) return reloadAfterLostAnswer();
       const done = same(answer.data?.code, 1);
       if (!done || options.toastOnSuccess) message.info(answer.data?.msg ?? '');
       if (done) {
@@ -343,7 +352,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       const answer = await settle(
         http.post(globals.apiUrls.Service, { order_sn: order.order_sn, order_type: KIND_CODES.wire.errand, pick_code: state.receivCode }),
       );
-      if (!answer) return;
+      if (!answer) return reloadAfterLostAnswer();
       if (!same(answer.data?.code, 1)) {
         message.info(answer.data?.msg ?? '');
         return;

@@ -462,6 +462,22 @@ describe('stage actions', () => {
     expect(ctx.http.sent.length).toBe(sent + 1);
   });
 
+  it.each<Action>(['arriveShop', 'pickup', 'ImmedService'])(
+    '%s without an answer reads the list and counts again (the server may have done it), and the next tap is free',
+    async (action) => {
+      const { ctx, screen } = await opened({ tabOrder: 1 });
+      const lists = () => ctx.http.to(apiUrls.foodsList).length;
+      const [listsBefore, countsBefore] = [lists(), ctx.http.to(apiUrls.orderNum).length];
+      for (const endpoint of [apiUrls.reachStore, apiUrls.pickOrder, apiUrls.Service]) ctx.http.reply(endpoint, 'fail');
+      await screen[action]({ order_sn: 'SN9' } as never);
+      await flush();
+      expect(lists()).toBe(listsBefore + 1);
+      expect(ctx.http.to(apiUrls.orderNum)).toHaveLength(countsBefore + 1);
+      await screen[action]({ order_sn: 'SN9' } as never);
+      expect(ctx.device.dialogs.confirms).toHaveLength(2);
+    },
+  );
+
   it('an errand with a receipt code asks for the code and sends it with Service, as typed; the code stays for the same order only', async () => {
     const { ctx, screen, s } = await opened({ tabOrder: 0 });
     const withCode = { order_sn: 'E7', is_pickup: 1 } as never;

@@ -34,7 +34,7 @@ export function readFigures(data: unknown): StatisticsData | undefined {
   if (Array.isArray(data.list)) {
     result.list = data.list.filter(isRecord).map(
       (row): StatisticsDay => ({
-        date: typeof row.date === 'string' ? row.date : String(row.date ?? ''),
+        date: typeof row.date === 'string' ? row.date : typeof row.date === 'number' && Number.isFinite(row.date) ? String(row.date) : '',
         order_num: figure(row.order_num),
         mileage: figure(row.mileage),
         bad: figure(row.bad),

@@ -33,6 +33,22 @@ type Place = Partial<BoardRow> | '';
 
 const TRANSPARENT = 'rgba(28, 181, 248, 0)';
 
+/** A field the board draws: a text or a number as it came, anything else as "". */
+const drawn = (value: unknown): string | number => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : '');
+
+/** A board row with every field the board draws made drawable. */
+export function boardRow(row: Record<string, unknown>): Partial<BoardRow> {
+  return {
+    ...row,
+    ranking: drawn(row.ranking) as number,
+    head_img: typeof row.head_img === 'string' ? row.head_img : '',
+    user_nickname: String(drawn(row.user_nickname)),
+    number: drawn(row.number) as number,
+    distance: drawn(row.distance),
+    time_rate: drawn(row.time_rate),
+  };
+}
+
 /** The four leader boards: the first three on a podium, the rest listed with their rank. */
 export function createRankingsScreen(ctx: ScreenContext) {
   const { globals, http, router, message } = ctx;
@@ -71,7 +87,9 @@ export function createRankingsScreen(ctx: ScreenContext) {
     }
     const list = envelope.data?.list;
     if (!Array.isArray(list)) return;
-    const rows = list.filter((row): row is Partial<BoardRow> => typeof row === 'object' && row !== null && !Array.isArray(row));
+    const rows = list
+      .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null && !Array.isArray(row))
+      .map(boardRow);
     if (rows.length === 0) return;
     state.userOneRank = rows[0];
     if (rows.length >= 2) state.userTwoRank = rows[1];
@@ -113,8 +131,7 @@ export function createRankingsScreen(ctx: ScreenContext) {
     /** A place's figure with the chosen board's unit; "" for an empty place. */
     value(row: Place): string {
       if (row === '') return '';
-      const value = row[boardOf(state.isChose).field];
-      return (value === undefined || value === null ? '' : String(value)) + unit();
+      return String(drawn(row[boardOf(state.isChose).field])) + unit();
     },
     unit,
   };

@@ -1,6 +1,6 @@
 import type { RiderRecord, SignInData } from '@quvelo/contract';
 import { same } from '@quvelo/contract';
-import { settle } from '../../../../common/api/request';
+import { NO_ANSWER_KEY, settle } from '../../../../common/api/request';
 import { validate } from '../../../../common/utils/validate';
 import { getIsShelf } from '../../../../common/utils/shelf';
 import { COUNTDOWN_FROM } from '../../../../common/utils/countdown';
@@ -9,7 +9,7 @@ import { refreshLanguage, screenState, translator } from '../../../../frame/scre
 import { withQuery } from '../../../../frame/route';
 import { HALL_ROUTE } from '../../../../pages.registry';
 import type { ScreenContext } from '../../../../frame/types';
-import { createCodeButton, phoneProblem } from '../code-button';
+import { createCodeButton, phoneProblem, text } from '../code-button';
 
 export const AUTH_ROUTE = '/pagecenter/pages/login/auth/index';
 export const AUTH_WAIT_ROUTE = '/pagecenter/pages/login/auth_wait/index';
@@ -40,7 +40,7 @@ export function createLoginScreen(ctx: ScreenContext) {
   const code = createCodeButton(ctx, state, t, {
     phone: () => state.m_phone,
     body: (mobile) => ({ mobile, type: 3, user_id: '', is_test: globals.IS_DEV }),
-    demoText: (value) => t('验证码为') + (value ?? '') + t('请注意查收'),
+    demoText: (value) => t('验证码为') + text(value) + t('请注意查收'),
   });
   let enterTimer: ReturnType<typeof setTimeout> | null = null;
   let routedAway = false;
@@ -75,7 +75,13 @@ export function createLoginScreen(ctx: ScreenContext) {
       return;
     }
     const answer = await settle(http.post(globals.apiUrls.post66125bfc45f43, {}));
-    if (answer && same(answer.data?.code, 1)) completeSignIn(record);
+    if (answer && same(answer.data?.code, 1)) {
+      completeSignIn(record);
+      return;
+    }
+    // Refused or unanswered: nothing is said, but the sign-in button works again, so the rider
+    // can try once more without leaving the screen.
+    state.is_click = false;
   }
 
   function routeByApproval(record: RiderRecord): void {
@@ -117,12 +123,14 @@ export function createLoginScreen(ctx: ScreenContext) {
       return;
     }
     const record = answer.data?.data?.userinfo;
-    if (same(answer.data?.code, 1) && record && typeof record === 'object' && record.user_token) {
+    if (same(answer.data?.code, 1) && record && typeof record === 'object' && typeof record.user_token === 'string' && record.user_token) {
       state.loginData = record;
       routeByApproval(record);
     } else {
       state.is_click = false;
-      message.info(typeof answer.data?.msg === 'string' ? answer.data.msg : '');
+      // A success without a usable rider record signs nobody in: its text must not read as a success.
+      if (same(answer.data?.code, 1)) message.info(t(NO_ANSWER_KEY));
+      else message.info(typeof answer.data?.msg === 'string' ? answer.data.msg : '');
     }
   }
 

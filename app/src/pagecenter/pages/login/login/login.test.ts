@@ -149,15 +149,25 @@ describe('routing by verification state', () => {
     expect(ctx.globals.token).toBe('tok&en=1');
   });
 
-  it('a failed withdrawal of the cancellation keeps the rider out, silently', async () => {
-    const { ctx, screen } = setup();
-    ctx.http.reply(apiUrls.psdLogin, { code: 1, data: { userinfo: rider({ cancel_status: 1 }) } });
-    ctx.http.reply(apiUrls.post66125bfc45f43, { code: 0, msg: 'no' });
-    await screen.login_all();
-    await flush();
-    expect(ctx.globals.token).toBe('');
-    expect(toasts(ctx)).toEqual([]);
-  });
+  it.each([[{ code: 0, msg: 'no' }], ['fail' as const]])(
+    'a withdrawal of the cancellation answered %j keeps the rider out, silently, and the button works again',
+    async (reply) => {
+      const { ctx, screen, s } = setup();
+      ctx.http.always(apiUrls.psdLogin, { code: 1, data: { userinfo: rider({ cancel_status: 1 }) } });
+      ctx.http.reply(apiUrls.post66125bfc45f43, reply);
+      await screen.login_all();
+      await flush();
+      expect(ctx.globals.token).toBe('');
+      expect(toasts(ctx)).toEqual([]);
+      expect(s.is_click).toBe(false);
+      // The second try goes through.
+      ctx.http.reply(apiUrls.post66125bfc45f43, { code: 1 });
+      await screen.login_all();
+      await flush();
+      expect(ctx.http.to(apiUrls.psdLogin)).toHaveLength(2);
+      expect(ctx.globals.token).toBe('tok&en=1');
+    },
+  );
 });
 
 describe('feature switch and the code button', () => {
@@ -205,5 +215,39 @@ describe('feature switch and the code button', () => {
     await screen.login_all();
     screen.onUnload();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('malformed sign-in answers', () => {
+  it.each([
+    ['a number as token', { code: 1, data: { userinfo: rider({ user_token: 12345 }) } }],
+    ['a record as token', { code: 1, data: { userinfo: rider({ user_token: { t: 1 } }) } }],
+    ['no rider record', { code: 1, data: { userinfo: null } }],
+    ['a text as data', { code: '1', msg: '登录成功', data: 'userinfo' }],
+  ])('%s signs nobody in, says so and frees the button', async (_name, reply) => {
+    const { ctx, screen, s } = setup();
+    ctx.http.reply(apiUrls.psdLogin, reply);
+    await screen.login_all();
+    expect(ctx.globals.token).toBe('');
+    expect(ctx.globals.tokenres).toBe('');
+    expect(ctx.device.storage.data.size).toBe(0);
+    expect(ctx.router.calls).toEqual([]);
+    expect(toasts(ctx)).toEqual(['提交失败']);
+    expect(s.is_click).toBe(false);
+  });
+});
+
+describe('the demo code in a malformed answer', () => {
+  it.each([
+    [4821, '验证码为4821请注意查收'],
+    [{ code: '4821' }, '验证码为请注意查收'],
+    [null, '验证码为请注意查收'],
+  ])('a code of %j reads %s and the countdown starts', async (code, shown) => {
+    const { ctx, screen, s } = setup();
+    ctx.globals.IS_DEV = 1;
+    ctx.http.reply(apiUrls.aliSend, { code: 1, data: { code } });
+    await screen.handleSendVerCode();
+    expect(toasts(ctx)).toEqual([shown]);
+    expect([s.verCodeBtnLoading, s.beginning]).toEqual([false, true]);
   });
 });

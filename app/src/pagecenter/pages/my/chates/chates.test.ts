@@ -112,9 +112,39 @@ describe('chat screen: messages from the channel', () => {
   it('stops listening and announces "backEmit" when it closes', async () => {
     const screen = await open({ code: 1, data: [] });
     expect(ctx.events.count('receiveMsg')).toBe(1);
+    expect(ctx.chat.reconnectListeners).toBe(1);
     screen.onUnload();
     expect(ctx.events.count('receiveMsg')).toBe(0);
+    expect(ctx.chat.reconnectListeners).toBe(0);
+    ctx.chat.reconnect();
+    expect(ctx.http.to(apiUrls.getChatHistory)).toHaveLength(1);
     expect(ctx.emitted.filter((e) => e.name === 'backEmit')).toHaveLength(1);
+  });
+});
+
+describe('chat screen: the connection back after a loss', () => {
+  it('folds the newest page in: what came meanwhile shows once, in order, and older pages and the anchor stay', async () => {
+    vi.useFakeTimers();
+    const screen = await open({ code: 1, data: history(20, 6) });
+    ctx.http.reply(apiUrls.getChatHistory, { code: 1, data: history(5, 1) });
+    screen.loadOlder();
+    await flush();
+    // 21 came on the channel before the loss; 22 and 23 while the connection was away.
+    ctx.events.emit('receiveMsg', { magid: 21, user_id: PARTNER, type: 0, content: 'm21', head_img: 'c.png' });
+    ctx.http.reply(apiUrls.getChatHistory, { code: 1, data: history(23, 9) });
+    const scrolled = screen.state.scrollToEnd;
+    ctx.chat.reconnect();
+    await flush();
+    expect(shown(screen)).toEqual(Array.from({ length: 23 }, (_, i) => `m${i + 1}`));
+    expect(screen.state.msg_id).toBe(1);
+    expect(screen.state.scrollToEnd).toBe(scrolled + 1);
+
+    // Nothing new: nothing moves.
+    ctx.http.reply(apiUrls.getChatHistory, { code: 1, data: history(23, 9) });
+    ctx.chat.reconnect();
+    await flush();
+    expect(shown(screen)).toHaveLength(23);
+    expect(screen.state.scrollToEnd).toBe(scrolled + 1);
   });
 });
 
@@ -131,7 +161,7 @@ describe('chat screen: sending', () => {
     screen.state.textMsg = '好的[微笑][门口]';
     screen.state.showHandle = true;
     await screen.sendText();
-    expect(ctx.http.to(apiUrls.sendContent)[0].data).toEqual({ toid: PARTNER, content, type: 0 });
+    expect(ctx.http.to(apiUrls.sendContent)[0].data).toEqual({ toid: PARTNER, content, type: 0, request_id: expect.stringMatching(/^r-[0-9a-f]{24}$/) });
     expect(ctx.chat.announced).toEqual([
       { toid: PARTNER, record: { magid: 21, user_id: 'user-7', type: 0, content, nickname: '张师傅', head_img: 'me.png' } },
     ]);
@@ -157,6 +187,24 @@ describe('chat screen: sending', () => {
     expect(ctx.chat.announced).toEqual([]);
     expect(screen.state.msgList).toHaveLength(15);
     expect(screen.state.textMsg).toBe('hi');
+  });
+
+  it('a send whose answer was lost goes again with the same id; once answered, the next message has a new one', async () => {
+    const screen = await open();
+    ctx.http.reply(apiUrls.sendContent, 'fail');
+    screen.state.textMsg = '马上到';
+    await screen.sendText();
+    expect(screen.state.textMsg).toBe('马上到');
+    expect(screen.state.msgList).toHaveLength(15);
+    ctx.http.reply(apiUrls.sendContent, sentAnswer('马上到'));
+    await screen.sendText();
+    ctx.http.reply(apiUrls.sendContent, { ...sentAnswer('马上到'), data: { message: { ...sentAnswer('马上到').data.message, msgid: 22 } } });
+    screen.state.textMsg = '马上到';
+    await screen.sendText();
+    const ids = ctx.http.to(apiUrls.sendContent).map((r) => r.data.request_id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).not.toBe(ids[1]);
+    expect(screen.state.msgList.filter((m) => m.uid === 'user-7').map((m) => m.msgid)).toEqual([21, 22]);
   });
 
   it('appends the tapped emoji code to the text', async () => {
@@ -186,7 +234,7 @@ describe('chat screen: pictures', () => {
     expect(ctx.device.dialogs.loading?.title).toBe('37%');
     request.onProgress!(100);
     expect(ctx.device.dialogs.loading).toBeNull();
-    expect(ctx.http.to(apiUrls.sendContent)[0].data).toEqual({ toid: PARTNER, content: '2026/12/a.png', type: 1 });
+    expect(ctx.http.to(apiUrls.sendContent)[0].data).toEqual({ toid: PARTNER, content: '2026/12/a.png', type: 1, request_id: expect.any(String) });
     expect(screen.state.msgImgList).toEqual([ctx.globals.imgBaseUrl + '2026/12/a.png']);
 
     await screen.sendPicture('album');
@@ -223,5 +271,37 @@ describe('chat screen: report', () => {
     await screen.report();
     expect(ctx.http.to(apiUrls.getJuBao)[0].data).toEqual({ toid: PARTNER });
     expect(ctx.device.dialogs.texts).toEqual(['举报成功']);
+  });
+});
+
+describe('chat screen: malformed answers', () => {
+  /** Every helper the view calls on one message. */
+  const draw = (screen: ReturnType<typeof createChatScreen>) =>
+    screen.state.msgList.map((m) => ({ side: screen.side(m), html: screen.html(m), picture: screen.isPicture(m), avatar: screen.avatarOf(m), key: m.msgid }));
+
+  it.each([
+    ['a number as content is drawn as its text', [{ msgid: 3, uid: PARTNER, type: 0, content: 123, avatar: 'c.png' }], [{ html: '123', key: 3 }]],
+    ['null content and a record as avatar draw nothing', [{ msgid: 3, uid: PARTNER, type: 1, content: null, avatar: {} }], [{ picture: true, avatar: '', key: 3 }]],
+    ['a repeated id is drawn once', [{ msgid: 4, uid: PARTNER, content: 'b' }, { msgid: '4', uid: PARTNER, content: 'dup' }], [{ html: 'b', key: 4 }]],
+    ['records for id, sender, type and content', [{ msgid: {}, uid: [], type: {}, content: ['x'], avatar: 7 }], [{ side: 'theirs', html: '', key: undefined }]],
+  ])('%s', async (_name, rows, drawn) => {
+    const screen = await open({ code: 1, data: rows });
+    const lines = draw(screen);
+    expect(lines).toHaveLength(drawn.length);
+    drawn.forEach((line, i) => expect(lines[i]).toMatchObject(line));
+    expect(['number', 'string']).toContain(typeof screen.state.msg_id);
+  });
+
+  it.each([
+    ['a record as path', { code: 1, data: [{ path: { a: 1 } }] }],
+    ['no list of pictures', { code: 1, data: { path: 'a.png' } }],
+  ])('an upload answer with %s sends nothing', async (_name, body) => {
+    const screen = await open({ code: 1, data: [] });
+    ctx.device.system.systemInfo = { statusBarHeight: 20, platform: 'ios', windowWidth: 375, windowHeight: 812 };
+    ctx.device.pictures.next = [{ path: 'blob:1', file: new Blob(['x']), name: 'a.png' }];
+    ctx.device.upload.answers.push({ statusCode: 200, data: JSON.stringify(body) });
+    await screen.sendPicture('album');
+    expect(ctx.http.to(apiUrls.sendContent)).toEqual([]);
+    expect(ctx.device.dialogs.texts).toEqual([UPLOAD_FAILED]);
   });
 });

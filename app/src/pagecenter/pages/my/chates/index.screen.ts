@@ -5,6 +5,7 @@
  */
 import { chatUid, same, type ChatHistoryMessage, type ChatSendData, type RiderRecord } from '@quvelo/contract';
 import { settle } from '@/common/api/request';
+import { submissionIds } from '@/common/api/request-id';
 import { assembleImgSrc } from '@/common/filters';
 import { createChatSanitizer, type ChatSanitizer } from '@/common/chat/content';
 import { EMOJI_PAGES, EMOJI_PATH, replaceEmoji, type EmojiEntry } from '@/common/chat/emoji';
@@ -46,6 +47,41 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const two = (n: number) => String(n).padStart(2, '0');
+/** A text field of a server record: texts and numbers as text, anything else as "". */
+const wireText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+/** A message id of a server record: a number or a numeric text, undefined for anything else. */
+export function messageId(value: unknown): number | undefined {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return undefined;
+  const id = Number(value);
+  return Number.isFinite(id) ? id : undefined;
+}
+
+/**
+ * A stored message as the screen draws it: texts that are texts, a usable id or none, and a
+ * type of text (0), picture (1) or notice ("system").
+ */
+export function historyMessage(row: Record<string, unknown>): ShownMessage {
+  return {
+    ...(row as Partial<ShownMessage>),
+    uid: wireText(row.uid),
+    type: row.type === 'system' ? 'system' : same(row.type, 1) ? 1 : 0,
+    content: wireText(row.content),
+    avatar: wireText(row.avatar),
+    msgid: messageId(row.msgid),
+  };
+}
+
+/** The messages in their order, each id once: a repeated id would be drawn twice under one key. */
+function distinct(messages: ShownMessage[]): ShownMessage[] {
+  const seen = new Set<number>();
+  return messages.filter((m) => {
+    if (m.msgid === undefined) return true;
+    if (seen.has(m.msgid)) return false;
+    seen.add(m.msgid);
+    return true;
+  });
+}
 
 /** The emoji picture bases: the panel's, and the one written into sent messages. */
 export function emojiBases(settings: { emojiBase: string; emojiBaseAlt: string; serviceAddress: string }) {
@@ -56,6 +92,24 @@ export function emojiBases(settings: { emojiBase: string; emojiBaseAlt: string; 
     // A service address that is no absolute address: the pictures are looked for on this page's host.
   }
   return { panel: settings.emojiBase || fallback, message: settings.emojiBaseAlt || fallback };
+}
+
+const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * The messages shown with a history page folded in: each message once (by its id), in the order
+ * of their ids, which is the order the server stored them in; messages without an id stay last.
+ */
+export function mergeMessages(shown: ShownMessage[], page: ShownMessage[]): ShownMessage[] {
+  const byId = new Map<string, ShownMessage>();
+  const withoutId: ShownMessage[] = [];
+  for (const message of [...shown, ...page]) {
+    const id = idText(message.msgid);
+    if (id === '') withoutId.push(message);
+    else if (!byId.has(id)) byId.set(id, message);
+  }
+  const ordered = [...byId.values()].sort((a, b) => Number(a.msgid) - Number(b.msgid) || 0);
+  return [...ordered, ...withoutId];
 }
 
 let sanitizers = new Map<string, ChatSanitizer>();
@@ -93,6 +147,9 @@ export function createChatScreen(ctx: ScreenContext) {
   const sanitize = sanitizerFor(bases);
 
   let unsubscribe: (() => void) | null = null;
+  let offReconnect: (() => void) | null = null;
+  /** A message whose answer was lost goes again with the same id, so the server keeps it once. */
+  const sends = submissionIds();
   let pullTimer: ReturnType<typeof setTimeout> | null = null;
   let alive = true;
   let sending = false;
@@ -118,17 +175,22 @@ export function createChatScreen(ctx: ScreenContext) {
     const answer = await settle(ctx.http.post<ChatHistoryMessage[]>(ctx.globals.apiUrls.getChatHistory, fields));
     const envelope = answer?.data;
     if (!alive || !isRecord(envelope) || !same(envelope.code, 1) || !Array.isArray(envelope.data)) return null;
-    return envelope.data.filter(isRecord).map((m) => ({ ...(m as unknown as ShownMessage) })).reverse();
+    return distinct((envelope.data as unknown[]).filter(isRecord).map(historyMessage)).reverse();
   }
 
+  /**
+   * The newest page, folded into what is shown: on load, and when the chat connection is back
+   * (what came while it was away reached no screen). Messages that arrived on the channel while
+   * the page was on its way, and older pages already loaded, stay where they belong.
+   */
   async function loadFirstPage(): Promise<void> {
     const list = await historyPage();
     if (!list || list.length === 0) return;
-    // Messages that arrived on the channel while the page was on its way stay after it.
-    const arrived = state.msgList.filter((m) => !list.some((h) => sameId(h.msgid, m.msgid)));
-    state.msgList = [...list, ...arrived];
-    state.msg_id = list[0].msgid ?? '';
-    scroll();
+    const before = state.msgList.length;
+    const hadOlder = state.msg_id !== '';
+    state.msgList = mergeMessages(state.msgList, list);
+    if (!hadOlder) state.msg_id = list[0].msgid ?? '';
+    if (state.msgList.length !== before) scroll();
   }
 
   /** A record of the chat channel: shown when it belongs to this conversation and is not the rider's own. */
@@ -138,13 +200,13 @@ export function createChatScreen(ctx: ScreenContext) {
     if (from === text(state.myuid) || from !== toid()) return;
     if (known(record.magid)) return;
     const type = record.type as number | string;
-    const content = text(record.content);
+    const content = wireText(record.content);
     state.msgList.push({
       uid: from,
       type,
       content: same(type, 1) ? content : replaceEmoji(content, bases.message),
-      avatar: text(record.head_img),
-      msgid: record.magid === undefined ? undefined : Number(record.magid),
+      avatar: wireText(record.head_img),
+      msgid: messageId(record.magid),
     });
     scroll();
   }
@@ -156,32 +218,36 @@ export function createChatScreen(ctx: ScreenContext) {
 
   /** Sends one message; on success announces it on the chat channel and shows it. */
   async function sendMessage(content: string, type: 0 | 1): Promise<boolean> {
-    const answer = await settle(ctx.http.post<ChatSendData>(ctx.globals.apiUrls.sendContent, { toid: toid(), content, type }));
+    const request_id = sends.idFor(`${toid()}\n${type}\n${content}`);
+    const answer = await settle(ctx.http.post<ChatSendData>(ctx.globals.apiUrls.sendContent, { toid: toid(), content, type, request_id }));
     if (!alive) return false;
+    // Answered, whatever it says: the next message is a new one. Without an answer the id waits for the retry.
+    if (answer) sends.answered();
     const envelope = answer?.data;
     if (!isRecord(envelope) || !same(envelope.code, 1) || !isRecord(envelope.data) || !isRecord(envelope.data.message)) {
-      if (isRecord(envelope) && envelope.msg) ctx.message.info(text(envelope.msg));
+      if (isRecord(envelope)) ctx.message.info(wireText(envelope.msg));
       return false;
     }
-    const message = envelope.data.message as Partial<ChatSendData['message']>;
+    const message = envelope.data.message as Partial<Record<keyof ChatSendData['message'], unknown>>;
+    const msgid = messageId(message.msgid);
     const user = state.user as Partial<ChatUser>;
     const record = {
-      magid: message.msgid,
-      user_id: text(message.uid),
+      magid: msgid,
+      user_id: wireText(message.uid),
       type,
-      content: text(message.content),
-      nickname: text(message.nickname),
+      content: wireText(message.content),
+      nickname: wireText(message.nickname),
       head_img: text(user.avatar),
     };
-    ctx.chat.announce(text(message.toid), record);
+    ctx.chat.announce(wireText(message.toid), record);
     const last = state.msgList[state.msgList.length - 1];
     const lastId = Number(last?.msgid);
     const now = new Date();
     const shownContent = type === 0 ? replaceEmoji(record.content, bases.message) : record.content;
-    if (!known(message.msgid)) {
+    if (!known(msgid)) {
       state.msgList.push({
         id: Number.isFinite(lastId) && last?.msgid !== undefined ? lastId + 1 : 1,
-        msgid: message.msgid,
+        msgid,
         uid: record.user_id,
         username: record.nickname,
         avatar: record.head_img,
@@ -264,10 +330,11 @@ export function createChatScreen(ctx: ScreenContext) {
     try {
       const body = JSON.parse(result.data) as { code?: unknown; msg?: unknown; data?: { path?: unknown }[] };
       if (!same(body?.code, 1)) {
-        ctx.message.info(text(body?.msg) || UPLOAD_FAILED);
+        ctx.message.info(wireText(body?.msg) || UPLOAD_FAILED);
         return;
       }
-      path = text(body.data?.[0]?.path);
+      const stored = Array.isArray(body.data) ? body.data[0]?.path : undefined;
+      path = typeof stored === 'string' ? stored : '';
     } catch {
       path = '';
     }
@@ -296,6 +363,9 @@ export function createChatScreen(ctx: ScreenContext) {
       state.myuid = chatUid(rider.id);
       state.user = { id: Number(rider.id), name: text(rider.user_nickname), avatar: text(rider.head_img), group: 1 };
       unsubscribe = ctx.events.on('receiveMsg', receive);
+      offReconnect = ctx.chat.onReconnect(() => {
+        if (alive) void loadFirstPage();
+      });
       void loadFirstPage();
     },
 
@@ -307,6 +377,8 @@ export function createChatScreen(ctx: ScreenContext) {
       alive = false;
       unsubscribe?.();
       unsubscribe = null;
+      offReconnect?.();
+      offReconnect = null;
       if (pullTimer) clearTimeout(pullTimer);
       pullTimer = null;
       if (state.uploading) ctx.device.dialogs.hideLoading();
@@ -337,7 +409,7 @@ export function createChatScreen(ctx: ScreenContext) {
     async report(): Promise<void> {
       const answer = await settle(ctx.http.post(ctx.globals.apiUrls.getJuBao, { toid: toid() }));
       const envelope = answer?.data;
-      if (alive && isRecord(envelope) && same(envelope.code, 1)) ctx.message.info(text(envelope.msg));
+      if (alive && isRecord(envelope) && same(envelope.code, 1)) ctx.message.info(wireText(envelope.msg));
     },
 
     /** "发送": the typed text with its emoji codes. */

@@ -1,6 +1,7 @@
 import { same, type MessageDetail } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { sanitizeRichText } from '../../../../common/utils/richtext';
+import { textOf } from '../../../../common/profile';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext } from '../../../../frame/types';
 
@@ -22,7 +23,7 @@ export function createMessageDetail(ctx: ScreenContext) {
     const data: unknown = answer.data.data;
     if (!data || typeof data !== 'object') return;
     const detail = data as MessageDetail;
-    state.detail = { ...detail, safeContent: sanitizeRichText(detail.content) };
+    state.detail = { ...detail, create_time: textOf(detail.create_time), safeContent: sanitizeRichText(detail.content) };
   }
 
   return {

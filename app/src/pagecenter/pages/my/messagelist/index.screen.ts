@@ -1,7 +1,8 @@
-import { same, type ChatConversation as Conversation, type MessageCategory } from '@quvelo/contract';
+import { same, type ChatConversation as Conversation, type MessageCategory, type NewestMessage } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { assembleImgSrc } from '../../../../common/filters';
 import { sanitizeRichText } from '../../../../common/utils/richtext';
+import { textOf } from '../../../../common/profile';
 import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
@@ -21,6 +22,12 @@ export interface ShownConversation extends Conversation {
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const record = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object';
 
+/** The rows in their order, each key once: the list draws one row per key. */
+function firstOfEachKey<T>(rows: T[], key: (row: T) => string): T[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => !seen.has(key(row)) && !!seen.add(key(row)));
+}
+
 /** The message centre: the categories with unread counts and newest message, then the chats. */
 export function createMessageCentre(ctx: ScreenContext) {
   const { globals, http, events, router, message } = ctx;
@@ -34,26 +41,35 @@ export function createMessageCentre(ctx: ScreenContext) {
   async function loadCategories(): Promise<void> {
     const answer = await settle(http.post<MessageCategory[]>(globals.apiUrls.msgType, {}));
     if (!answer || !same(answer.data?.code, 1) || !Array.isArray(answer.data.data)) return;
-    state.massages = list(answer.data.data)
+    const categories = list(answer.data.data)
       .filter(record)
-      .map((row) => {
+      .map((row): ShownCategory => {
         const category = row as unknown as MessageCategory;
-        const newest = record(category.new_msg) ? category.new_msg : '';
-        return { ...category, new_msg: newest, safeContent: newest ? sanitizeRichText(newest.content) : '' };
+        const given: unknown = category.new_msg;
+        const newest: NewestMessage | '' = record(given) ? { ...(given as unknown as NewestMessage), create_time: textOf(given.create_time) } : '';
+        return { ...category, name: textOf(category.name), new_msg: newest, safeContent: newest ? sanitizeRichText(newest.content) : '' };
       });
+    state.massages = firstOfEachKey(categories, (category) => textOf(category.msg_type));
   }
 
   async function loadConversations(): Promise<void> {
     const answer = await settle(http.post<Conversation[]>(globals.apiUrls.converList, {}));
     if (!answer || !same(answer.data?.code, 1) || !Array.isArray(answer.data.data)) return;
-    state.chatArry = list(answer.data.data)
+    const chats = list(answer.data.data)
       .filter(record)
-      .map((row) => {
+      .map((row): ShownConversation => {
         const chat = row as unknown as Conversation;
         const content = typeof chat.content === 'string' ? chat.content : '';
         const rich = content.includes('<img src=');
-        return { ...chat, mark: rich ? 'rich' : 'plain', line: chatLine(content, rich) };
+        return {
+          ...chat,
+          nickname: textOf(chat.nickname),
+          create_time: textOf(chat.create_time),
+          mark: rich ? 'rich' : 'plain',
+          line: chatLine(content, rich),
+        };
       });
+    state.chatArry = firstOfEachKey(chats, (chat) => textOf(chat.to_user_id));
   }
 
   return {

@@ -27,11 +27,31 @@ describe('the payment password entry', () => {
     expect(ctx.http.to(apiUrls.cashAdvance)).toHaveLength(0);
     await type('0');
     expect(ctx.http.to(apiUrls.cashAdvance).map((r) => [r.method, r.data])).toEqual([
-      ['POST', { pay_password: '135790', money: '20.00', type: '1' }],
+      ['POST', { pay_password: '135790', money: '20.00', type: '1', request_id: expect.stringMatching(/^r-[0-9a-f]{24}$/) }],
     ]);
     expect(ctx.emitted.map((e) => e.name)).toEqual(['wall_note']);
     expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=2' });
     expect(JSON.stringify(screen.state)).not.toContain('135790');
+  });
+
+  it('tries after a lost answer carry the id of the first, so the server pays once; another entry screen is another withdrawal', async () => {
+    const { ctx, screen, type } = entry({ type: '2', money: '20.00', id: '1' });
+    ctx.http.reply(apiUrls.cashAdvance, 'fail');
+    await type('135790');
+    expect(screen.state.sending).toBe(false);
+    ctx.http.reply(apiUrls.cashAdvance, { code: 0, msg: '支付密码错误，还可尝试4次' });
+    await type('135791');
+    ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
+    await type('135790');
+    const ids = ctx.http.to(apiUrls.cashAdvance).map((r) => r.data.request_id);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+    expect(ctx.router.last?.op).toBe('reLaunch');
+
+    const other = entry({ type: '2', money: '20.00', id: '1' });
+    other.ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
+    await other.type('135790');
+    expect(other.ctx.http.to(apiUrls.cashAdvance)[0].data.request_id).not.toBe(ids[0]);
   });
 
   it('a key pressed while the request is out sends nothing; a refusal shows its text and clears the digits', async () => {
@@ -69,7 +89,7 @@ describe('the payment password entry', () => {
     ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
     await type('246802');
     expect(ctx.http.to(apiUrls.setZfPsd)[0].data).toEqual({ pwd_paypass: '246802', new_paypass: '246802', type: 1 });
-    expect(ctx.http.to(apiUrls.cashAdvance)[0].data).toEqual({ pay_password: '246802', money: '20.00', type: '3' });
+    expect(ctx.http.to(apiUrls.cashAdvance)[0].data).toEqual({ pay_password: '246802', money: '20.00', type: '3', request_id: expect.any(String) });
     expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=3&pType=3' });
     expect(JSON.stringify(screen.state)).not.toContain('246802');
   });

@@ -9,6 +9,7 @@
  */
 import { isPayPassword } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
+import { newRequestId } from '../../../../common/api/request-id';
 import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext } from '../../../../frame/types';
@@ -39,6 +40,11 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
   });
   const t = translator(state);
   let unloaded = false;
+  /**
+   * The screen withdraws one amount to one account: every try is the same withdrawal, so they all
+   * carry one id, and a try after a lost answer cannot pay out a second time.
+   */
+  const withdrawalId = newRequestId();
 
   function forget(): void {
     state.value = '';
@@ -47,7 +53,9 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
   }
 
   async function withdraw(digits: string): Promise<void> {
-    const answer = await settle(http.post(globals.apiUrls.cashAdvance, { pay_password: digits, money: state.money, type: state.id }));
+    const answer = await settle(
+      http.post(globals.apiUrls.cashAdvance, { pay_password: digits, money: state.money, type: state.id, request_id: withdrawalId }),
+    );
     if (unloaded) return;
     state.value = '';
     if (!accepted(answer)) return message.info(msgOf(answer));
