@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromiumPath } from './support/chromium';
+import { repoRoot, SERVER_ARGS, serverEnv } from './support/server-env';
 
 const port = Number(process.env.E2E_PORT ?? 8791);
 // One data folder per run: the config is evaluated again in each test process, which finds the
@@ -10,7 +11,6 @@ const port = Number(process.env.E2E_PORT ?? 8791);
 const ownsDataDir = !process.env.QUVELO_E2E_DIR;
 const dataDir = (process.env.QUVELO_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'quvelo-e2e-')));
 if (ownsDataDir) process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-const root = resolve(import.meta.dirname, '..');
 
 export default defineConfig({
   testDir: './tests',
@@ -36,20 +36,12 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'node --import tsx server/src/server.ts',
-    cwd: root,
+    command: ['node', ...SERVER_ARGS].join(' '),
+    cwd: repoRoot,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUVELO_DB: join(dataDir, 'e2e.db'),
-      QUVELO_UPLOADS: join(dataDir, 'uploads'),
-      QUVELO_TEST_HELPERS: '1',
-      // Assignments come only when a test asks for one (they would cover other tests' screens).
-      QUVELO_ASSIGN_MS: '0',
-    },
+    env: serverEnv(port, dataDir),
   },
 });

@@ -9,7 +9,7 @@ test.describe('chat', () => {
     for (const orderSn of made.splice(0)) await cancelOrder(request, orderSn);
   });
 
-  test('a message each way appears live, with emoji pictures and nothing of the sender markup', async ({ browser, request, baseURL }) => {
+  test('a message each way appears live, with emoji pictures and the sender markup shown as text', async ({ browser, request, baseURL }) => {
     const { orderSn, customerId, name } = await orderBetween(request, DEMO_RIDERS.approved);
     made.push(orderSn);
     const customer = new TestCustomer(request, baseURL!, customerId, DEMO_RIDERS.approved);
@@ -28,11 +28,11 @@ test.describe('chat', () => {
     await expect(chat.theirs()).toHaveCount(1);
     await expect(chat.theirs().first().locator('img.chat-emoji')).toHaveAttribute('src', /\/static\/images\/emoji\/100\.gif$/);
 
-    // The customer writes while the screen is open: it shows without a reload, sanitised.
+    // The customer writes while the screen is open: it shows without a reload, markup as text.
     await customer.say('在门口<img src=x onerror="alert(1)">[哭]');
     await expect(chat.theirs()).toHaveCount(2);
     const second = chat.theirs().nth(1);
-    await expect(second.getByTestId('chat-text')).toHaveText('在门口');
+    await expect(second.getByTestId('chat-text')).toHaveText('在门口<img src=x onerror="alert(1)">');
     await expect(second.getByTestId('chat-text').locator('*')).toHaveCount(1);
     await expect(second.locator('img.chat-emoji')).toHaveAttribute('src', /105\.gif$/);
 

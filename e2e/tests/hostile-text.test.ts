@@ -6,12 +6,13 @@
  */
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { DEMO_POSITION } from '@quvelo/contract';
-import { approvedRider } from '../support/mine';
 import { expectRoute, ROUTES, topScreen } from '../support/pages';
 import { HallPage, MyOrdersPage, ORDER_ROUTES } from '../support/orders';
 import { DETAIL_ROUTES } from '../support/order-details';
 import { openRoute } from '../support/search';
-import { expectNothingRan, expectShownAsText, expectVectorsWouldRun, hostile, hostileContext, signInHostile } from '../support/hostile';
+import { ChatPage, TestCustomer } from '../support/chat';
+import { approvedRider, MINE_ROUTES } from '../support/mine';
+import { expectNothingRan, expectShownAsText, hostile, hostileContext, signInHostile } from '../support/hostile';
 
 async function helper<T = { id: number }>(request: APIRequestContext, path: string, data: unknown): Promise<T> {
   const body = await (await request.post(path, { data })).json();
@@ -60,7 +61,6 @@ test.describe('hostile text', () => {
 
     const { context, page, evidence } = await hostileContext(browser);
     await signInHostile(page, phone);
-    await expectVectorsWouldRun(page);
     const hall = new HallPage(page);
     const takeoutPlaces = texts('店名', '店址', '店址说明', '收货人', '收货地址');
     const errandPlaces = texts('寄件人', '取件地址', '收件人', '送达地址');
@@ -103,4 +103,37 @@ test.describe('hostile text', () => {
     }
     await context.close();
   });
+
+  for (const mode of ['bypassed', 'served'] as const) {
+  test(`in chat (policy ${mode}): both sides of a conversation, its title and the conversation list show it as text, and nothing runs`, async ({ browser, request, baseURL }) => {
+    const phone = await approvedRider(request);
+    const name = hostile('顾客名');
+    const customer = await helper(request, '__test/customers', { name, address: '金水路1号' });
+    parties.push({ customer_id: customer.id });
+    const order = await helper<{ order_sn: string }>(request, '__test/orders', { kind: 'takeout', fields: { user_id: customer.id } });
+    await helper(request, `__test/orders/${order.order_sn}/stage`, { status: 7, rider: phone });
+    const theirs = hostile('顾客消息');
+    await new TestCustomer(request, baseURL!, customer.id, phone).say(theirs);
+
+    const { context, page, evidence } = await hostileContext(browser, mode);
+    await signInHostile(page, phone, mode);
+    const chat = new ChatPage(page);
+    await chat.open(customer.id, name);
+
+    await expect(chat.screen.getByTestId('chat-title')).toHaveText(name);
+    await expectShownAsText(chat.theirs(), [theirs]);
+    const mine = hostile('骑手消息');
+    await chat.send(mine);
+    await expectShownAsText(chat.mine(), [mine]);
+    await expectNothingRan(page, evidence, 'chat');
+    // What the rider sent is stored as typed.
+    expect((await new TestCustomer(request, baseURL!, customer.id, phone).history()).map((m) => m.content)).toContain(mine);
+
+    await openRoute(page, MINE_ROUTES.messages);
+    const row = topScreen(page).getByTestId('conversation').filter({ hasText: '【顾客名】' });
+    await expectShownAsText(row, [name, mine]);
+    await expectNothingRan(page, evidence, 'conversation list');
+    await context.close();
+  });
+  }
 });

@@ -199,6 +199,20 @@ describe('delivering', () => {
     expect(await call(app, 'Service', fields, { token: mine.token })).toEqual(CHANGED);
   });
 
+  it('takes an errand with a receipt code from the hall through pick-up to delivery with the code', async () => {
+    const app = await build();
+    const rider = addRider(app);
+    const sn = DEMO_RECEIPT.order_sn;
+    const step = (name: ApiName, fields: Record<string, string | number> = {}) => call(app, name, { order_sn: sn, ...HERE, ...fields }, { token: rider.token });
+    expect((await step('operat')).code).toBe(1);
+    // Picking up needs no code: the code is the customer's, given at the door.
+    expect(await step('runPickOrder')).toEqual({ code: 1, msg: '操作成功', data: null });
+    expect(orderRow(app, 'errand', sn)).toMatchObject({ status: 3, rider_id: rider.id });
+    expect((await step('runSever')).code).toBe(0);
+    expect(await step('Service', { order_type: 0, pick_code: DEMO_RECEIPT.pick_code })).toEqual({ code: 1, msg: '操作成功', data: null });
+    expect(orderRow(app, 'errand', sn).status).toBe(4);
+  });
+
   it('does not complete an errand that has a receipt code without the code', async () => {
     const app = await build();
     const rider = addRider(app);

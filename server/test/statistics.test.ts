@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BoardRow, StatisticsData } from '@quvelo/contract';
 import type { App } from '../src/app.ts';
-import { build, call } from './helper.ts';
+import { build, call, fakeClock } from './helper.ts';
 import { addRider, handClock, orderFactory, type Kind } from './orders-fixtures.ts';
 import { ROUTE_FACTOR } from '../src/statistics/schema.ts';
 import { maskName } from '../src/statistics/store.ts';
@@ -234,6 +234,9 @@ describe('leader boards', () => {
 });
 
 describe('the kept sums', () => {
+  // Mid-month, so that this month's on-time board has riders with enough deliveries.
+  fakeClock(Date.parse('2026-12-16T04:00:00Z'));
+
   it('after the whole demo seed equal the sums made afresh from the orders, evaluations and ledger', async () => {
     const app = await build();
     seedDemoWallet(app.db);

@@ -1,13 +1,25 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createLimiter } from './limit.ts';
 
 /** Stored form: "scrypt$<salt hex>$<key hex>", a fresh 16-byte salt per password. */
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
+/**
+ * Hashing runs on Node's thread pool of four, which also compresses the answers and reads the
+ * files: a burst of sign-ins would otherwise fill every thread and hold every answer behind
+ * it. Hashes take at most three threads at a time and wait their turn beyond that.
+ */
+export const HASH_SLOTS = 3;
+export const hashing = createLimiter(HASH_SLOTS);
+
 function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function encode(salt: Buffer, key: Buffer): string {

@@ -8,6 +8,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { formatCents, parseCents, type DepositOrder } from '@quvelo/contract';
 import { addressHasSecret } from '../lib/address-secrets.ts';
+import { callerGone } from '../lib/caller.ts';
 import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { langOf } from '../messages.ts';
@@ -101,6 +102,8 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       if (!app.wallet.account(rider.id, type)) return refuse(request, 'accountMissing');
       const checked = await app.secrets.checkPayPassword(rider.id, request.query.pay_password, now());
       if (!checked.ok) return refuse(request, checked.key, checked.values);
+      // Money moves only while the rider can still be told it did.
+      if (callerGone(request)) return refuse(request, 'badRequest');
       const moved = app.wallet.withdraw(rider.id, type, amount, now(), requestId);
       return answer(request, moved, moved.ok ? { id: moved.value.id, fee: formatCents(moved.value.fee) } : null, 'withdrawalSubmitted');
     },
@@ -191,6 +194,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       const rider = signedIn(request);
       const checked = await app.secrets.checkPayPassword(rider.id, request.query.pay_password, now());
       if (!checked.ok) return refuse(request, checked.key, checked.values);
+      if (callerGone(request)) return refuse(request, 'badRequest');
       return answer(request, app.wallet.payDeposit(rider.id, request.query.order_sn.trim(), now()), null, 'depositPaidOk');
     },
   });

@@ -38,23 +38,27 @@ const vectors: [string, string][] = [
 ];
 
 describe('chat content sanitiser', () => {
-  it.each(vectors)('%s: nothing runs and no foreign address survives', (_name, html) => {
+  it.each(vectors)('%s: nothing runs, no foreign address survives, and the text shows as it was written', (_name, html) => {
     const drawn = draw(html);
-    expect(drawn.tags.filter((t) => t !== 'img')).toEqual([]);
-    for (const attribute of drawn.attributes) expect(attribute).toMatch(/^(src=https:\/\/cdn\.test\/static\/images\/emoji\/\d{3}\.(gif|png)|class=chat-emoji|alt=)$/);
+    expect(drawn.tags).toEqual([]);
+    expect(drawn.text).toBe(html);
     expect((window as { hacked?: number }).hacked).toBeUndefined();
   });
 
-  it('keeps the emoji picture and the words around it', () => {
+  it('keeps the emoji picture and the words around it, other markup as text', () => {
     const drawn = draw(`到了<img src="${BASE}105.gif">马上<b>下来</b>`);
     expect(drawn.tags).toEqual(['img']);
     expect(drawn.box.querySelector('img')!.getAttribute('src')).toBe(`${BASE}105.gif`);
-    expect(drawn.text).toBe('到了马上下来');
+    expect(drawn.text).toBe('到了马上<b>下来</b>');
   });
 
-  it('shows markup as text where the DOM cannot sanitise, restoring only exact emoji pictures', () => {
-    const sanitize = createChatSanitizer([BASE], null);
-    expect(sanitize(`<b>x</b><img src="${BASE}100.gif"><img src="https://evil.test/x.gif">`)).toBe(
+  it.each([
+    ['double quotes', `<img src="${BASE}100.gif">`],
+    ['single quotes', `<img src='${BASE}100.gif'>`],
+    ['a closing slash', `<img src="${BASE}100.gif" />`],
+  ])('an emoji element written with %s is drawn anew, with no attribute of its own', (_name, tag) => {
+    const sanitize = createChatSanitizer([BASE]);
+    expect(sanitize(`<b>x</b>${tag}<img src="https://evil.test/x.gif">`)).toBe(
       `&lt;b&gt;x&lt;/b&gt;<img src="${BASE}100.gif" class="chat-emoji" alt="">&lt;img src=&quot;https://evil.test/x.gif&quot;&gt;`,
     );
   });

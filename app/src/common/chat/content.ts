@@ -1,11 +1,9 @@
 /**
- * Chat text as it may be drawn: the only markup that survives is the emoji picture element
- * <img src="BASE + FILE"> whose address is one of the configured emoji bases followed by a file
- * of the emoji table. Every other element is dropped (its text stays), every other attribute and
- * address is dropped, and where the page's DOM cannot be trusted to sanitise the text is escaped
- * whole with only exact emoji elements restored.
+ * Chat text as it may be drawn: what the sender typed shows as text, markup included, and the
+ * only markup that is drawn is the emoji picture element <img src="BASE + FILE"> whose address
+ * is one of the configured emoji bases followed by a file of the emoji table. Such an element
+ * is written anew (class "chat-emoji", no other attribute); everything else is escaped.
  */
-import DOMPurify, { type WindowLike } from 'dompurify';
 import { EMOJI } from './emoji';
 
 const FILES = new Set(EMOJI.map((entry) => entry.file));
@@ -24,41 +22,21 @@ function emojiAt(src: string, bases: readonly string[]): string | null {
   return null;
 }
 
-/** A probe the DOM must sanitise exactly so before it is trusted. */
-const PROBE = '<b onclick="x()">a</b><script>x()</script><img src="x" onerror="x()">';
+/** An emoji element as the apps write it: an img with a quoted src and nothing else. */
+const EMOJI_TAG = /<img\s+src=(?:"([^"<>]*)"|'([^'<>]*)')\s*\/?>/gi;
 
-export function createChatSanitizer(
-  bases: readonly string[],
-  win: WindowLike | null = typeof window === 'undefined' ? null : (window as unknown as WindowLike),
-): ChatSanitizer {
+export function createChatSanitizer(bases: readonly string[]): ChatSanitizer {
   const live = bases.filter(Boolean);
-  const purifier = win ? DOMPurify(win) : null;
-  let usable = false;
-  if (purifier?.isSupported) {
-    purifier.addHook('uponSanitizeElement', (node, data) => {
-      if (data.tagName !== 'img') return;
-      const element = node as Element;
-      const src = element.getAttribute('src') ?? '';
-      if (!emojiAt(src, live)) element.parentNode?.removeChild(element);
-    });
-    purifier.addHook('afterSanitizeAttributes', (node) => {
-      const element = node as Element;
-      if (element.nodeName !== 'IMG') return;
-      for (const name of element.getAttributeNames()) if (name !== 'src') element.removeAttribute(name);
-      element.setAttribute('class', 'chat-emoji');
-      element.setAttribute('alt', '');
-    });
-    const probe = purifier.sanitize(PROBE, { ALLOWED_TAGS: ['img'], ALLOWED_ATTR: ['src'], ALLOW_DATA_ATTR: false });
-    usable = probe === 'a';
-  }
-  const exact = new RegExp(`&lt;img src=&quot;([^&]*)&quot;&gt;`, 'g');
   return (content) => {
     if (typeof content !== 'string' || content === '') return '';
-    if (!usable || !purifier) {
-      return escapeText(content).replace(exact, (whole, src: string) =>
-        emojiAt(src, live) ? `<img src="${src}" class="chat-emoji" alt="">` : whole,
-      );
+    let drawn = '';
+    let from = 0;
+    for (const match of content.matchAll(EMOJI_TAG)) {
+      const src = emojiAt(match[1] ?? match[2], live);
+      if (!src) continue;
+      drawn += escapeText(content.slice(from, match.index)) + `<img src="${escapeText(src)}" class="chat-emoji" alt="">`;
+      from = match.index + match[0].length;
     }
-    return purifier.sanitize(content, { ALLOWED_TAGS: ['img'], ALLOWED_ATTR: ['src'], ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false });
+    return drawn + escapeText(content.slice(from));
   };
 }

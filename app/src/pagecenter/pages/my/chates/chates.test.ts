@@ -100,13 +100,13 @@ describe('chat screen: messages from the channel', () => {
     ]);
   });
 
-  it('draws incoming text sanitised: only the emoji picture survives', async () => {
+  it('draws incoming text as written: only the emoji picture is markup', async () => {
     const screen = await open({ code: 1, data: [] });
     ctx.events.emit('receiveMsg', { magid: 1, user_id: PARTNER, type: 0, content: '<img src=x onerror="alert(1)">[哭]<b>hi</b>' });
     const box = document.createElement('div');
     box.innerHTML = screen.html(screen.state.msgList[0]);
     expect([...box.querySelectorAll('*')].map((e) => e.outerHTML)).toEqual([`<img src="${BASE}105.gif" class="chat-emoji" alt="">`]);
-    expect(box.textContent).toBe('hi');
+    expect(box.textContent).toBe('<img src=x onerror="alert(1)"><b>hi</b>');
   });
 
   it('stops listening and announces "backEmit" when it closes', async () => {
