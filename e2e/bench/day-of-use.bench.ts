@@ -12,16 +12,16 @@
  */
 import gcoord from 'gcoord';
 import { chromium, type Locator, type Page } from 'playwright-core';
-import { apiUrls, DEMO_PASSWORD, DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
+import { DEMO_PASSWORD, DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
 import { chromiumPath } from '../support/chromium';
-import { countLiveThings, heapAfterGc, listenerGrowth, liveCounts, setHidden, totalListeners, type LiveCounts } from '../support/leaks';
+import { countLiveThings, endpointOf, heapAfterGc, listenerGrowth, liveCounts, setHidden, totalListeners, type LiveCounts } from '../support/leaks';
 import { benchPort, startBenchServer } from './local-server';
 import { VIEWPORT, Verdicts } from './phone';
 
 const ORDERS = 60;
 const BACKGROUND_RETURNS = 50;
-/** Fake minutes between two orders: 60 of them make the rest of the shift. */
-const IDLE_MINUTES_PER_ORDER = 7;
+/** Fake minutes between two orders: 60 of them make the eight hours of the shift. */
+const IDLE_MINUTES_PER_ORDER = 8;
 /** Idle minutes in the hall counted at the start and at the end: long enough for a 3-minute poll. */
 const IDLE_WINDOW_MINUTES = 3;
 const BUDGET = { heapGrowthBytes: 5 * 1024 * 1024, reportsPerMinute: 3 };
@@ -35,15 +35,6 @@ const ROUTES = {
   wallet: '/pagecenter/pages/wallet/wallet/index',
   statistics: '/pagecenter/pages/census/orderVital/index',
 } as const;
-
-const NAME_OF_PATH = new Map<string, string>(Object.entries(apiUrls).map(([name, path]) => [path, name]));
-
-/** The endpoint name of an API request's address, or its path for anything else. */
-function endpointOf(url: string): string {
-  const { pathname } = new URL(url);
-  const path = /\/v1\/[0-9a-f]+$/.exec(pathname)?.[0];
-  return (path && NAME_OF_PATH.get(path)) || pathname;
-}
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
@@ -197,7 +188,12 @@ class Rider {
       seen = this.requests.length;
       await this.page.waitForTimeout(600);
     }
-    await this.page.waitForFunction(`window.__leaks.counts().sockets >= 1`, undefined, { timeout: 20_000, polling: 200 });
+    // Polled from outside: the page's content policy refuses a predicate compiled inside it.
+    const until = Date.now() + 20_000;
+    while (((await liveCounts(this.page)).sockets) < 1) {
+      if (Date.now() > until) throw new Error('the chat connection did not come back within 20 s');
+      await this.page.waitForTimeout(200);
+    }
   }
 
   /** Requests sent over `minutes` idle minutes in the hall, by endpoint. */
@@ -258,6 +254,8 @@ async function main() {
     const idleStart = await rider.idleInHall(IDLE_WINDOW_MINUTES);
 
     let returns = 0;
+    /** The heap once every screen has been used: what grows after it is what the shift keeps. */
+    let warmHeap = 0;
     for (let i = 0; i < ORDERS; i++) {
       const kind = i % 2 === 0 ? 'takeout' : 'errand';
       await rider.deliver(kind, kind === 'takeout' && i % 10 === 0);
@@ -275,6 +273,7 @@ async function main() {
       }
       if ((i + 1) % 10 === 0) {
         const heap = await heapAfterGc(cdp);
+        if (i + 1 === 10) warmHeap = heap;
         console.log(`  ${i + 1} orders delivered, ${returns} returns from the background, heap ${(heap / 1024 / 1024).toFixed(2)} MB, ${((Date.now() - started) / 1000).toFixed(0)} s`);
       }
     }
@@ -290,6 +289,8 @@ async function main() {
     verdicts.check('JS heap after GC, start', mb(start.heap), '-', true);
     verdicts.check('JS heap after GC, end', mb(end.heap), '-', true);
     verdicts.check('JS heap growth', mb(growth), mb(BUDGET.heapGrowthBytes), growth <= BUDGET.heapGrowthBytes);
+    // Mostly the code of the screens first opened after the start, and code the engine optimised.
+    verdicts.check('  of it after the first 10 orders', mb(end.heap - warmHeap), '-', true);
     for (const key of ['intervals', 'timeouts', 'sockets'] as const) {
       verdicts.check(`live ${key} at the end`, String(end.live[key]), `${start.live[key]} (start)`, end.live[key] <= start.live[key]);
     }

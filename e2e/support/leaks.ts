@@ -5,6 +5,7 @@
  * background and back the way a phone's browser reports it (visibilitychange).
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { apiUrls } from '@quvelo/contract';
 
 export interface LiveCounts {
   intervals: number;
@@ -121,4 +122,13 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+const NAME_OF_PATH = new Map<string, string>(Object.entries(apiUrls).map(([name, path]) => [path, name]));
+
+/** The endpoint name of an API request's address, or its path for anything else. */
+export function endpointOf(url: string): string {
+  const { pathname } = new URL(url);
+  const path = /\/v1\/[0-9a-f]+$/.exec(pathname)?.[0];
+  return (path && NAME_OF_PATH.get(path)) || pathname;
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, LoginPage, ROUTES, topScreen } from '../support/pages';
 import { MyOrdersPage, ORDER_ROUTES } from '../support/orders';
@@ -7,12 +7,32 @@ import { CHAT_ROUTE } from '../support/chat';
 import { MINE_ROUTES } from '../support/mine';
 import { WALLET_ROUTES } from '../support/wallet';
 import { CENSUS_ROUTES } from '../support/census';
-import { countLiveThings, liveCounts, setHidden, type LiveCounts } from '../support/leaks';
+import { countLiveThings, endpointOf, liveCounts, setHidden, type LiveCounts } from '../support/leaks';
 
 const ROUNDS = 10;
 
 /** What must come back to where it was: timeouts come and go with every toast, so they are left out. */
 const lasting = ({ intervals, sockets, listeners }: LiveCounts) => ({ intervals, sockets, listeners });
+
+async function openTab(page: Page, index: number, route: string): Promise<void> {
+  await topScreen(page).getByTestId(`tab-${index}`).click();
+  await expectRoute(page, route);
+}
+
+/** A signed-in rider back in the hall after every tab was shown once (so each has started what it keeps). */
+async function signedInWithEveryTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
+  await expectRoute(page, ROUTES.hall);
+  await expect(page.locator(`section[data-route="${ROUTES.hall}"]`).getByTestId('hall-row').first()).toBeVisible();
+  await openTab(page, 1, ORDER_ROUTES.mine);
+  await page.locator(`section[data-route="${ORDER_ROUTES.mine}"]`).getByTestId('kind-takeout').click();
+  await openTab(page, 2, MINE_ROUTES.mine);
+  await openTab(page, 0, ROUTES.hall);
+  return page;
+}
 
 test.describe('nothing left running', () => {
   test.afterEach(async ({ request }) => releaseOrders(request));
@@ -23,26 +43,13 @@ test.describe('nothing left running', () => {
     await giveOrder(request, orderSn, { status: 4 });
     const context = await browser.newContext();
     await countLiveThings(context);
-    const page = await context.newPage();
-    const login = new LoginPage(page);
-    await login.open();
-    await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
-    await expectRoute(page, ROUTES.hall);
+    const page = await signedInWithEveryTab(context);
     const hall = page.locator(`section[data-route="${ROUTES.hall}"]`);
-    await expect(hall.getByTestId('hall-row').first()).toBeVisible();
-    const tab = async (index: number, route: string) => {
-      await topScreen(page).getByTestId(`tab-${index}`).click();
-      await expectRoute(page, route);
-    };
+    const tab = (index: number, route: string) => openTab(page, index, route);
     const back = async (to: string) => {
       await page.goBack();
       await expectRoute(page, to);
     };
-    // Every tab once, so that each has started what it keeps for the run.
-    await tab(1, ORDER_ROUTES.mine);
-    await page.locator(`section[data-route="${ORDER_ROUTES.mine}"]`).getByTestId('kind-takeout').click();
-    await tab(2, MINE_ROUTES.mine);
-    await tab(0, ROUTES.hall);
     const settled = (p: Page) => expect.poll(async () => (await liveCounts(p)).sockets, { timeout: 15_000 }).toBe(1);
     await settled(page);
     const start = lasting(await liveCounts(page));
@@ -79,6 +86,38 @@ test.describe('nothing left running', () => {
     }
     await settled(page);
     expect(lasting(await liveCounts(page))).toEqual(start);
+    await context.close();
+  });
+
+  test('idle minutes in the hall send the position report only, with my orders and the phone put away in between', async ({ browser }) => {
+    test.setTimeout(90_000);
+    const context = await browser.newContext();
+    // The page's clock runs only when told to; my orders may locate (the rider allowed it before).
+    await context.clock.install();
+    await context.addInitScript(`localStorage.setItem('PLATFORM_PERMISSION_LOCATION', 'true')`);
+    await countLiveThings(context);
+    const page = await signedInWithEveryTab(context);
+    await page.clock.runFor(5_000);
+    await page.waitForLoadState('networkidle');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/v1\//.test(request.url())) sent.push(endpointOf(request.url()));
+    });
+    // Four idle minutes, the middle two with the phone in the pocket: my orders' 3-minute refresh
+    // falls in them, and nobody sees the list.
+    const minutes = async (n: number) => {
+      for (let i = 0; i < n; i++) await page.clock.runFor(60_000);
+    };
+    await minutes(1);
+    await setHidden(page, true);
+    await minutes(2);
+    await setHidden(page, false);
+    await minutes(1);
+    // Every 20 seconds the position: 12 reports; besides, only the return to the foreground signs in
+    // to the chat again. Nothing for the list nobody sees.
+    await expect.poll(() => sent.filter((name) => name === 'updateCoor').length).toBe(12);
+    await page.waitForLoadState('networkidle');
+    expect(sent.filter((name) => name !== 'updateCoor')).toEqual(['IMAuthenticate']);
     await context.close();
   });
 });
