@@ -10,11 +10,25 @@ export interface AppLifecycleDeps {
   chatSignIn: () => void;
   checkForUpdate: () => void;
   startPushListener: () => void;
+  /** Runs work that must not compete with the first screen: after it is drawn, when idle. */
+  whenIdle: (task: () => void) => void;
 }
 
-/** The application object: launch, return to the foreground, move to the background. */
+/**
+ * The application object: launch, return to the foreground, move to the background. The update
+ * check, the push channel and the chat start once the first screen is drawn and the page is idle,
+ * so their requests and code do not delay it; the push channel and the chat only with a sign-in.
+ */
 export function createAppLifecycle(deps: AppLifecycleDeps) {
   const { globals, events, device } = deps;
+  let started = false;
+  let pushStarted = false;
+
+  function startPush(): void {
+    if (pushStarted) return;
+    pushStarted = true;
+    deps.startPushListener();
+  }
 
   function storedRiderHasToken(): boolean {
     try {
@@ -32,13 +46,25 @@ export function createAppLifecycle(deps: AppLifecycleDeps) {
         globals.StatusBar = info.statusBarHeight;
         globals.CustomBar = info.statusBarHeight + 44;
       }
-      deps.checkForUpdate();
-      deps.startPushListener();
-      if (storedRiderHasToken()) deps.chatSignIn();
-      events.on('loginSuccess', () => deps.chatSignIn());
+      events.on('loginSuccess', () => {
+        startPush();
+        deps.chatSignIn();
+      });
     },
+    /** The first screen is drawn. */
+    onFirstScreen(): void {
+      deps.whenIdle(() => {
+        if (started) return;
+        started = true;
+        deps.checkForUpdate();
+        if (!storedRiderHasToken()) return;
+        startPush();
+        deps.chatSignIn();
+      });
+    },
+    /** A return to the foreground (the launch's own first show is covered by `onFirstScreen`). */
     onShow(): void {
-      if (storedRiderHasToken()) deps.chatSignIn();
+      if (started && storedRiderHasToken()) deps.chatSignIn();
     },
     onHide(): void {
       events.emit('APP_HIDE', { msg: 'app hide' });

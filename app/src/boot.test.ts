@@ -74,27 +74,39 @@ describe('application lifecycle', () => {
     const globals = createAppGlobals(settings, buildAddresses(settings.serviceAddress));
     const events = createAppEvents();
     const deps = { chatSignIn: vi.fn(), checkForUpdate: vi.fn(), startPushListener: vi.fn() };
-    const app = createAppLifecycle({ globals, events, device, ...deps });
+    const app = createAppLifecycle({ globals, events, device, ...deps, whenIdle: (task) => device.system.whenIdle(task) });
     return { app, deps, globals, events, device };
   }
 
-  it('signs in to the chat at launch and on the first return to the foreground, and after every sign-in', () => {
-    const { app, deps, events, globals } = lifecycle({ user_token: 'x' });
+  it('starts the update check, the push channel and the chat only once the first screen is drawn and the page idles', () => {
+    const { app, deps, events, globals, device } = lifecycle({ user_token: 'x' });
     app.onLaunch();
     app.onShow();
-    expect(deps.chatSignIn).toHaveBeenCalledTimes(2);
-    expect(deps.checkForUpdate).toHaveBeenCalledTimes(1);
-    expect(deps.startPushListener).toHaveBeenCalledTimes(1);
     expect(globals).toMatchObject({ StatusBar: 20, CustomBar: 64 });
+    app.onFirstScreen();
+    expect([deps.checkForUpdate, deps.startPushListener, deps.chatSignIn].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    device.system.idle();
+    expect([deps.checkForUpdate, deps.startPushListener, deps.chatSignIn].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    // A return to the foreground and every sign-in sign in to the chat again; the push channel starts once.
+    app.onShow();
     events.emit('loginSuccess');
     expect(deps.chatSignIn).toHaveBeenCalledTimes(3);
+    expect(deps.startPushListener).toHaveBeenCalledTimes(1);
   });
 
-  it.each([[undefined], [{ id: 1 }], [{ user_token: '' }]])('stored rider %j: no chat sign-in', (info) => {
-    const { app, deps } = lifecycle(info);
+  it.each([[undefined], [{ id: 1 }], [{ user_token: '' }]])('stored rider %j: the update check only, until a sign-in starts push and chat', (info) => {
+    const { app, deps, device, events } = lifecycle(info);
     app.onLaunch();
     app.onShow();
+    app.onFirstScreen();
+    device.system.idle();
+    app.onShow();
+    expect(deps.checkForUpdate).toHaveBeenCalledTimes(1);
     expect(deps.chatSignIn).not.toHaveBeenCalled();
+    expect(deps.startPushListener).not.toHaveBeenCalled();
+    events.emit('loginSuccess');
+    expect(deps.chatSignIn).toHaveBeenCalledTimes(1);
+    expect(deps.startPushListener).toHaveBeenCalledTimes(1);
   });
 
   it('announces the move to the background; missing system information leaves the bar heights unset', () => {
@@ -133,6 +145,10 @@ describe('display filters', () => {
     ['a/b.png', 'http://rider.test//upload/a/b.png'],
     ['x http://cdn/y.png', 'x http://cdn/y.png'],
     ['https://cdn/y.png', 'https://cdn/y.png'],
+    // Malformed answers: a path that is not a text is no path.
+    [{ list: [[{}]] }, 'http://rider.test//upload/'],
+    [['a.png'], 'http://rider.test//upload/'],
+    [12, 'http://rider.test//upload/12'],
   ])('assembleImgSrc(%j)', (path, expected) => {
     expect(assembleImgSrc(path, 'http://rider.test//upload/')).toBe(expected);
   });
@@ -142,6 +158,9 @@ describe('display filters', () => {
     ['2026-12-23 08:00:00', 'YYYY', '2026'],
     [1766448000, 'MM-DD', '12-23'],
     ['', undefined, ''],
+    [{}, undefined, ''],
+    [[1766448000], undefined, ''],
+    [true, undefined, ''],
   ])('formatDate(%j, %j)', (value, pattern, expected) => {
     expect(formatDate(value as never, pattern)).toBe(expected);
   });
@@ -153,6 +172,8 @@ describe('numbers in right-to-left text', () => {
     ['9.15', '\u20669.15\u2069'],
     ['(1)', '(\u20661\u2069)'],
     ['', ''],
+    [{ time: '18:09' }, ''],
+    [7, '\u20667\u2069'],
   ])('isolates the digit runs of %j', (text, expected) => {
     expect(isolateNumbers(text)).toBe(expected);
   });

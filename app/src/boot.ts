@@ -75,6 +75,7 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
       startPushListener({ events, device, staticBase: '.' });
       startAssignmentListener({ globals, device });
     },
+    whenIdle: (task) => device.system.whenIdle(task),
   });
   return { globals, events, services, stack, chat, lifecycle, tabbar };
 }

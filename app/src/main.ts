@@ -25,14 +25,16 @@ exposeDiagnostics(device.storage, { listeners: () => booted.events.counts() });
 // the entry chunk). Should it fail to load, the frame still starts, the table is tried again
 // whenever the app returns to the foreground, and the texts fill in when it arrives.
 void loadLanguage(booted.globals.LANGUAGE).then(() => {
+  // Before the first render: the bar heights it sets are drawn with the first screen.
+  booted.lifecycle.onLaunch();
   createApp(App, { booted }).mount('#app');
 
-  booted.lifecycle.onLaunch();
   booted.lifecycle.onShow();
+  const firstScreen = () => booted.lifecycle.onFirstScreen();
   device.system.onVisibilityChange((visible) => {
     if (!visible) return booted.lifecycle.onHide();
     void loadLanguage(booted.globals.LANGUAGE);
     booted.lifecycle.onShow();
   });
-  void openFirstScreen(booted, device.history.initialRoute());
+  void openFirstScreen(booted, device.history.initialRoute()).then(firstScreen, firstScreen);
 });

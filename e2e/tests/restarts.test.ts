@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { apiUrls, DEMO_PASSWORD, DEMO_RIDERS, type ApiName } from '@quvelo/contract';
+import { apiUrls, DEMO_PASSWORD, DEMO_POSITION, DEMO_RIDERS, type ApiName } from '@quvelo/contract';
 import { codeFromToast } from '../support/onboarding';
 import { HallPage, MyOrdersPage, ORDER_ROUTES } from '../support/orders';
 import { expectRoute, LoginPage, ROUTES, toast, topScreen } from '../support/pages';
+import { ChatPage, orderBetween, TestCustomer } from '../support/chat';
+import { bindWechat, openRoute, screenAt, typeOnKeypad, WALLET_ROUTES, WalletPage } from '../support/wallet';
 import { acknowledgedOf, expect, killDuring, recordAcknowledged, test, type Acknowledged, type RestartableServer } from '../support/restarts';
 
 /**
@@ -17,6 +19,21 @@ async function stepWithKill(page: Page, server: RestartableServer, name: ApiName
   await expect(toast(page)).toBeVisible();
   await expect(page.locator('.van-toast--loading')).toHaveCount(0);
   await server.start();
+}
+/** Signs the approved demo rider in with the password, onto the order hall. */
+async function signInApproved(page: Page) {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
+  await expectRoute(page, ROUTES.hall);
+}
+/** Grabs the order from the hall and follows the overlay to my orders. */
+async function grabAndOpenMine(page: Page, hall: HallPage, orderSn: string) {
+  await hall.grab(orderSn);
+  await expect(hall.screen.getByTestId('grab-overlay')).toContainText('您已成功抢单');
+  await hall.screen.getByTestId('grab-overlay').getByTestId('view-orders').click();
+  await expectRoute(page, ORDER_ROUTES.mine);
+  return new MyOrdersPage(page);
 }
 const stepDown = (page: Page, server: RestartableServer, name: ApiName, step: () => Promise<void>) => stepWithKill(page, server, name, step, false);
 const stepLost = (page: Page, server: RestartableServer, name: ApiName, step: () => Promise<void>) => stepWithKill(page, server, name, step, true);
@@ -91,22 +108,14 @@ function expectAcknowledgedOrders(server: RestartableServer, seen: Acknowledged[
 test.describe('server restarts in the order journeys', () => {
   test('grab and take-out stages: a server gone before the request, and one gone before its answer', async ({ page, server }) => {
     const seen = recordAcknowledged(page);
-    const login = new LoginPage(page);
-    await login.open();
-    await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
-    await expectRoute(page, ROUTES.hall);
+    await signInApproved(page);
     const hall = new HallPage(page);
     const orderSn = await hall.firstOrderSn();
 
     // Down when the grab is sent: the rider is told, and the same tap works once it is back.
     await stepDown(page, server, 'foodOperat', () => hall.grab(orderSn));
     await expect(hall.row(orderSn).getByTestId('grab')).toBeVisible();
-    await hall.grab(orderSn);
-    const overlay = hall.screen.getByTestId('grab-overlay');
-    await expect(overlay).toContainText('您已成功抢单');
-    await overlay.getByTestId('view-orders').click();
-    await expectRoute(page, ORDER_ROUTES.mine);
-    const mine = new MyOrdersPage(page);
+    const mine = await grabAndOpenMine(page, hall, orderSn);
 
     // Arrived, but the answer is lost with the server: the rider's second tap is answered as done.
     await stepLost(page, server, 'reachStore', () => mine.press(orderSn, 'arrive', '是否到达商家?'));
@@ -132,7 +141,7 @@ test.describe('server restarts in the order journeys', () => {
     expect(second).not.toBe(orderSn);
     await stepLost(page, server, 'foodOperat', () => hall.grab(second));
     await hall.grab(second);
-    await expect(overlay).toContainText('您已成功抢单');
+    await expect(hall.screen.getByTestId('grab-overlay')).toContainText('您已成功抢单');
 
     expect(acknowledgedOf(seen, 'Service').map((entry) => entry.fields.order_sn)).toEqual([orderSn]);
     expect(expectAcknowledgedOrders(server, seen, DEMO_RIDERS.approved)).toBe(5);
@@ -142,3 +151,103 @@ test.describe('server restarts in the order journeys', () => {
     ]);
   });
 });
+
+test.describe('server restarts in the errand journey', () => {
+  test('grab, pick-up and delivery of an errand: lost answers and a server gone before the request', async ({ page, server, request }) => {
+    // An errand without a receipt code where the rider stands, so it leads the hall.
+    const created = await request.post('__test/orders', {
+      data: { kind: 'errand', fields: { type: 1, is_nearby: 0, mode: 1, is_pickup: 0, start_lng: DEMO_POSITION.longitude, start_lat: DEMO_POSITION.latitude } },
+    });
+    const orderSn: string = (await created.json()).data.order_sn;
+    const seen = recordAcknowledged(page);
+    await signInApproved(page);
+    const hall = new HallPage(page);
+    await hall.showKind('errand');
+
+    await stepLost(page, server, 'operat', () => hall.grab(orderSn));
+    const mine = await grabAndOpenMine(page, hall, orderSn);
+    await expect(mine.screen.getByTestId('kind-errand')).toHaveAttribute('aria-selected', 'true');
+
+    await stepDown(page, server, 'runPickOrder', () => mine.press(orderSn, 'pickup', '是否确认已取货?'));
+    await mine.press(orderSn, 'pickup', '是否确认已取货?');
+    await expect(mine.row(orderSn)).toHaveCount(0);
+    await mine.status(3);
+    await stepLost(page, server, 'runSever', () => mine.press(orderSn, 'deliver', '是否确认已送达?'));
+    await mine.press(orderSn, 'deliver', '是否确认已送达?');
+    await expect(mine.row(orderSn)).toHaveCount(0);
+
+    expect(acknowledgedOf(seen, 'runSever').map((entry) => entry.fields.order_sn)).toEqual([orderSn]);
+    expect(expectAcknowledgedOrders(server, seen, DEMO_RIDERS.approved)).toBe(3);
+    expect(server.rows('SELECT status FROM errand_orders WHERE order_sn = ?', orderSn)).toEqual([{ status: 4 }]);
+  });
+});
+
+test.describe('server restarts in the wallet and the chat', () => {
+  test('a withdrawal whose answer is lost with the server is paid once when the rider enters the password again', async ({ page, server }) => {
+    const seen = recordAcknowledged(page);
+    await signInApproved(page);
+    await openRoute(page, WALLET_ROUTES.wechat);
+    await bindWechat(page, '王建国');
+    await expect(toast(page)).toHaveText('绑定成功');
+    await openRoute(page, WALLET_ROUTES.wallet);
+    const wallet = new WalletPage(page);
+    const before = await wallet.balance();
+
+    await wallet.screen.getByTestId('withdraw').click();
+    const cash = screenAt(page, WALLET_ROUTES.cash);
+    await cash.getByTestId('amount').fill('20.5');
+    await cash.getByTestId('tick-1').click();
+    await cash.getByTestId('submit').click();
+    await expectRoute(page, WALLET_ROUTES.cypher);
+    await typeOnKeypad(page, '135790');
+    // The new password is set; its withdrawal is handled, then the server dies before answering.
+    await stepLost(page, server, 'cashAdvance', () => typeOnKeypad(page, '135790'));
+    await expectRoute(page, WALLET_ROUTES.cypher);
+    await typeOnKeypad(page, '135790');
+    await expectRoute(page, WALLET_ROUTES.result);
+    await expect(screenAt(page, WALLET_ROUTES.result)).toContainText('提现金额: 20.5元');
+
+    const [{ id: riderId }] = server.rows<{ id: number }>('SELECT id FROM riders WHERE mobile = ?', DEMO_RIDERS.approved);
+    expect(server.rows("SELECT amount, fee FROM withdrawals WHERE rider_id = ? AND kind = 'cash' AND status = 0", riderId)).toEqual([{ amount: 2_050, fee: 12 }]);
+    expect(acknowledgedOf(seen, 'cashAdvance')).toHaveLength(1);
+    await openRoute(page, WALLET_ROUTES.wallet);
+    expect(await wallet.balance()).toBe(before - 2_050 - 12);
+  });
+
+  test('chat: a message whose answer is lost is stored once, and the connection registers again after the restart', async ({ page, server, request, baseURL }) => {
+    const { customerId, name } = await orderBetween(request, DEMO_RIDERS.approved);
+    const customer = new TestCustomer(request, baseURL!, customerId, DEMO_RIDERS.approved);
+    await customer.connect();
+    const registrations = countRegistrations(page);
+    await signInApproved(page);
+    const chat = new ChatPage(page);
+    await chat.open(customerId, name);
+    const sentBefore = registrations.sent;
+
+    await stepLost(page, server, 'sendContent', () => chat.send('我到楼下了'));
+    // Back up: the screen's connection registers again without a reload.
+    await expect.poll(() => registrations.sent).toBeGreaterThan(sentBefore);
+    await chat.screen.getByTestId('chat-send').click();
+    await expect(chat.mine().filter({ hasText: '我到楼下了' })).toHaveCount(1);
+    const mine = (await customer.history()).filter((message) => message.content === '我到楼下了');
+    expect(mine).toHaveLength(1);
+
+    // The customer's word after the restart arrives live, once.
+    await customer.say('好的，马上下来');
+    await expect(chat.theirs().filter({ hasText: '好的，马上下来' })).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await expect(chat.theirs().filter({ hasText: '好的，马上下来' })).toHaveCount(1);
+    customer.close();
+  });
+});
+
+/** Counts the chat registrations ("conn") the page sends over its sockets. */
+function countRegistrations(page: Page): { sent: number } {
+  const counter = { sent: 0 };
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload === 'string' && /^42\["conn"/.test(payload)) counter.sent++;
+    });
+  });
+  return counter;
+}

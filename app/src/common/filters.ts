@@ -1,15 +1,21 @@
 import dayjs from 'dayjs';
 
-/** A picture path as an address: absolute addresses stay, others get the picture prefix. */
-export function assembleImgSrc(path: string | null | undefined, imgBaseUrl: string): string {
-  const text = path ?? '';
+/** A wire value as a text: numbers as digits, anything but a text or number as "". */
+function wireText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A picture path as an address: absolute addresses stay, others get the picture prefix; a path that is not a text counts as none. */
+export function assembleImgSrc(path: unknown, imgBaseUrl: string): string {
+  const text = wireText(path);
   if (text.includes('http://') || text.includes('https://')) return text;
   return imgBaseUrl + text;
 }
 
 /** A time value formatted with a pattern of "YYYY", "MM", "DD" (default "YYYY-MM-DD"). */
-export function formatDate(value: string | number | Date | null | undefined, pattern = 'YYYY-MM-DD'): string {
-  if (value === null || value === undefined || value === '') return '';
+export function formatDate(value: unknown, pattern = 'YYYY-MM-DD'): string {
+  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return '';
+  if (value === '') return '';
   // Numeric texts and numbers of ten digits or fewer are seconds since the epoch.
   let time: string | number | Date = value;
   if (typeof value === 'string' && /^\d+$/.test(value)) time = Number(value);
@@ -22,6 +28,6 @@ export function formatDate(value: string | number | Date | null | undefined, pat
  * Keeps dates, times and other runs of digits in their left-to-right order
  * inside right-to-left text ("2026-12-23 18:09" would otherwise be reordered).
  */
-export function isolateNumbers(text: string | null | undefined): string {
-  return (text ?? '').replace(/\d[\d\-:/. ]*\d|\d/g, (run) => `\u2066${run}\u2069`);
+export function isolateNumbers(text: unknown): string {
+  return wireText(text).replace(/\d[\d\-:/. ]*\d|\d/g, (run) => `\u2066${run}\u2069`);
 }

@@ -218,8 +218,16 @@ export class FakeSystem {
   systemInfo: SystemInfo | undefined = { statusBarHeight: 20, platform: 'android', windowWidth: 375, windowHeight: 812 };
   document: { lang: string; dir: string } = { lang: 'zh', dir: 'ltr' };
   private handlers = new Set<(visible: boolean) => void>();
+  /** Tasks waiting for the page to be idle; `idle()` runs them. */
+  readonly idleTasks: (() => void)[] = [];
   info(): SystemInfo | undefined {
     return this.systemInfo;
+  }
+  whenIdle(task: () => void): void {
+    this.idleTasks.push(task);
+  }
+  idle(): void {
+    for (const task of this.idleTasks.splice(0)) task();
   }
   onVisibilityChange(handler: (visible: boolean) => void): () => void {
     this.handlers.add(handler);

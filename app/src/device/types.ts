@@ -161,6 +161,8 @@ export interface SystemPort {
   info(): SystemInfo | undefined;
   /** Reports the page going to the background (false) and returning (true). */
   onVisibilityChange(handler: (visible: boolean) => void): () => void;
+  /** Runs `task` after the next frame, once the page is idle (at the latest after `timeoutMs`). */
+  whenIdle(task: () => void, timeoutMs?: number): void;
   /** Language and writing direction of the whole document. */
   setDocumentLanguage(lang: string, dir: 'ltr' | 'rtl'): void;
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserSystem, detectPlatform } from './system';
 
 describe('platform from the user agent', () => {
@@ -31,6 +31,30 @@ describe('browser system', () => {
     expect(info.windowHeight).toBe(window.innerHeight);
     expect(Number.isInteger(info.statusBarHeight) && info.statusBarHeight >= 0).toBe(true);
     expect(document.body.children).toHaveLength(0);
+  });
+
+  it('measures the status bar once: later calls do not make the browser compute the page again', () => {
+    const system = createBrowserSystem();
+    const append = vi.spyOn(document.body, 'appendChild');
+    const first = system.info()!.statusBarHeight;
+    expect(system.info()!.statusBarHeight).toBe(first);
+    expect(append).toHaveBeenCalledTimes(1);
+    append.mockRestore();
+  });
+
+  it('runs an idle task after the next frame and the idle time, not before', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    try {
+      const task = vi.fn();
+      createBrowserSystem().whenIdle(task, 500);
+      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersToNextFrame();
+      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(600);
+      expect(task).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports the page hiding and showing until unsubscribed', () => {

@@ -29,12 +29,30 @@ function safeAreaTop(): number {
   }
 }
 
+/**
+ * Runs `task` once the page has drawn what it is drawing and the main thread is free (at most
+ * `timeoutMs` later on a page that never idles).
+ */
+function whenIdle(task: () => void, timeoutMs: number): void {
+  const run = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
+    else setTimeout(task, 0);
+  };
+  // The next frame first, so the idle time starts after the first screen is painted.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
 export function createBrowserSystem(): SystemPort {
+  // The inset is the same for the whole run (the app is held upright); measuring it makes the
+  // browser compute the styles of the whole page, so it is measured once.
+  let statusBar: number | undefined;
   return {
     info(): SystemInfo | undefined {
       try {
+        statusBar ??= safeAreaTop();
         return {
-          statusBarHeight: safeAreaTop(),
+          statusBarHeight: statusBar,
           platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0),
           windowWidth: window.innerWidth,
           windowHeight: window.innerHeight,
@@ -47,6 +65,9 @@ export function createBrowserSystem(): SystemPort {
       const listener = () => handler(document.visibilityState !== 'hidden');
       document.addEventListener('visibilitychange', listener);
       return () => document.removeEventListener('visibilitychange', listener);
+    },
+    whenIdle(task, timeoutMs = 3000) {
+      whenIdle(task, timeoutMs);
     },
     setDocumentLanguage(lang, dir) {
       document.documentElement.lang = lang;

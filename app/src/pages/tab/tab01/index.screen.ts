@@ -78,6 +78,8 @@ export function createHallScreen(ctx: ScreenContext) {
   /** A relaunch to sign-in was just asked for by onLoad; the show right after must not ask again. */
   let relaunchPending = false;
   let grabbing = false;
+  /** Counts the position fixes being described, so only the latest one's description is shown. */
+  let describing = 0;
   /** Kind of the order grabbed last, for the overlay's "查看订单". */
   let grabbedKind: OrderKind = 'takeout';
 
@@ -140,8 +142,10 @@ export function createHallScreen(ctx: ScreenContext) {
   }
 
   /**
-   * Locates, describes the place and loads the list from page 1. A place the
-   * geocoder cannot describe is listed from all the same, without its description.
+   * Locates and loads the list from page 1 at the fix, while the geocoder describes the place: the
+   * list does not wait for it. Its answer (position and description) heads the hall and goes with
+   * the later requests. A place the
+   * geocoder cannot describe keeps no description; of overlapping descriptions the latest fix's wins.
    */
   async function getlocat(): Promise<void> {
     const point = await tab.locate();
@@ -150,12 +154,18 @@ export function createHallScreen(ctx: ScreenContext) {
       return;
     }
     startReportTimer();
-    const place = await tab.describe(point);
-    state.lat = String(place?.latitude ?? point.latitude);
-    state.lng = String(place?.longitude ?? point.longitude);
-    state.city = place?.description ?? '';
+    const turn = ++describing;
+    state.lat = String(point.latitude);
+    state.lng = String(point.longitude);
     state.positionUnknown = false;
-    await resetList();
+    const listed = resetList();
+    const place = await tab.describe(point);
+    if (turn === describing) {
+      state.lat = String(place?.latitude ?? point.latitude);
+      state.lng = String(place?.longitude ?? point.longitude);
+      state.city = place?.description ?? '';
+    }
+    await listed;
   }
 
   const android = (): boolean => device.system.info()?.platform === 'android';

@@ -165,18 +165,40 @@ describe('location consent on show', () => {
 });
 
 describe('locating', () => {
-  it('sends the geocoded point, its description and the kind with the first page', async () => {
-    const { ctx, s } = await opened();
-    expect(ctx.device.geocoding.asked).toEqual([{ longitude: 113.65656, latitude: 34.656565 }]);
-    expect(ctx.http.to(apiUrls.orderList)[0].data).toEqual({
-      lng: '113.6654',
-      lat: '34.7571',
-      city: '河南省郑州市金水区花园路',
-      type: 0,
-      is_once: '-1',
-      page: 1,
-    });
-    expect(s.city).toBe('河南省郑州市金水区花园路');
+  it('asks for the first page at the fix without waiting for the geocoder, whose description then heads the hall', async () => {
+    const env = setup();
+    let describe!: (places: unknown) => void;
+    env.ctx.device.geocoding.reverse = (point) => {
+      env.ctx.device.geocoding.asked.push(point);
+      return new Promise((resolve) => (describe = resolve as typeof describe));
+    };
+    await shown(env);
+    expect(env.ctx.device.geocoding.asked).toEqual([{ longitude: 113.65656, latitude: 34.656565 }]);
+    expect(env.ctx.http.to(apiUrls.orderList).map((r) => r.data)).toEqual([
+      { lng: '113.65656', lat: '34.656565', city: '', type: 0, is_once: '-1', page: 1 },
+    ]);
+    expect(env.screen.rows()).toHaveLength(1);
+    describe([place]);
+    await flush();
+    expect(env.s.city).toBe('河南省郑州市金水区花园路');
+    expect(env.screen.headerPlace()).toBe('河南省郑州市金水区花园路');
+    // The next list request carries the geocoder's answer.
+    env.screen.onPullDownRefresh();
+    await flush();
+    expect(env.ctx.http.to(apiUrls.orderList).at(-1)!.data).toMatchObject({ lng: '113.6654', lat: '34.7571', city: '河南省郑州市金水区花园路' });
+  });
+
+  it('of two fixes described out of order, the header keeps the latest fix description', async () => {
+    const env = setup();
+    const answers: ((places: unknown) => void)[] = [];
+    env.ctx.device.geocoding.reverse = () => new Promise((resolve) => answers.push(resolve as (places: unknown) => void));
+    await shown(env);
+    env.screen.onShow();
+    await flush();
+    answers[1]([jinshuiPlace(34.7, 113.6, '新的位置')]);
+    answers[0]([place]);
+    await flush();
+    expect(env.s.city).toBe('新的位置');
   });
 
   it.each([

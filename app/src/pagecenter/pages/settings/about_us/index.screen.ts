@@ -15,8 +15,10 @@ export function createAboutScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const answer = await settle(http.get<AboutData>(globals.apiUrls.aboutUs, {}));
-    if (!answer || unloaded || !same(answer.data?.code, 1) || !answer.data.data || typeof answer.data.data !== 'object') return;
-    state.about = answer.data.data;
+    if (!answer || unloaded || !same(answer.data?.code, 1)) return;
+    const about: unknown = answer.data.data;
+    // Only a record is the operator's details; a list or a text leaves the screen as it is.
+    if (about && typeof about === 'object' && !Array.isArray(about)) state.about = about as AboutData;
   }
 
   return {

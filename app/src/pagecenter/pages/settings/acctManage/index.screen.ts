@@ -14,7 +14,8 @@ export function createAccountScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const profile = await fetchProfile(ctx);
-    if (profile) state.userInfor = profile;
+    // A field the answer leaves out keeps what is shown; one it sends (null: unbound) replaces it.
+    if (profile) state.userInfor = { ...state.userInfor, ...profile };
   }
 
   const email = () => textOf(state.userInfor?.user_email);

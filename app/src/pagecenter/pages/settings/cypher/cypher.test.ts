@@ -94,6 +94,38 @@ describe('the payment password entry', () => {
     expect(JSON.stringify(screen.state)).not.toContain('246802');
   });
 
+  it('step 3: a refused set starts the new password again from its first entry', async () => {
+    const { ctx, screen, type } = entry({ type: '1', money: '20.00', id: '3' });
+    ctx.http.reply(apiUrls.setZfPsd, { code: 0, msg: '设置失败' });
+    await type('246802');
+    await type('246802');
+    expect([screen.state.pType, screen.state.firstPsd]).toEqual([1, '']);
+    expect(screen.headings()).toEqual(['设置新密码', '请设置新密码']);
+    ctx.http.reply(apiUrls.setZfPsd, { code: 1, msg: '支付密码设置成功' });
+    ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
+    await type('135790');
+    await type('135790');
+    expect(ctx.http.to(apiUrls.setZfPsd).map((r) => r.data.new_paypass)).toEqual(['246802', '135790']);
+    expect(ctx.http.to(apiUrls.cashAdvance).map((r) => r.data.pay_password)).toEqual(['135790']);
+  });
+
+  it('step 3: a withdrawal lost after the new password was set is tried again with the password alone, as the same withdrawal', async () => {
+    const { ctx, screen, type } = entry({ type: '1', money: '20.00', id: '1' });
+    await type('246802');
+    ctx.http.reply(apiUrls.setZfPsd, { code: 1, msg: '支付密码设置成功' });
+    ctx.http.reply(apiUrls.cashAdvance, 'fail');
+    await type('246802');
+    expect(screen.state.sending).toBe(false);
+    ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
+    await type('246802');
+    expect(ctx.device.dialogs.texts).not.toContain('两次密码不一致，请重新输入');
+    expect(ctx.http.to(apiUrls.setZfPsd)).toHaveLength(1);
+    const tries = ctx.http.to(apiUrls.cashAdvance);
+    expect(tries.map((r) => r.data.pay_password)).toEqual(['246802', '246802']);
+    expect(new Set(tries.map((r) => r.data.request_id)).size).toBe(1);
+    expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=3' });
+  });
+
   it('step 7 sets the password and goes back; a refused set withdraws nothing', async () => {
     const { ctx, type } = entry({ type: '7' });
     ctx.http.reply(apiUrls.setZfPsd, { code: 0, msg: '已设置支付密码，请先完成验证' });

@@ -1,7 +1,8 @@
 /**
  * The payment password entry: six digits on its own keypad set a new payment password (typed
  * twice) and authorise a withdrawal. Steps: 1 first entry of a new password → 3 its repetition
- * → set, then withdraw; 2 withdraw; 7 set a new password after a reset, then back.
+ * → set, then withdraw (a refused set starts again at 1); 2 withdraw; 7 set a new password after
+ * a reset, then back.
  *
  * The digits live on this screen only while they are typed: they go out in the body of a POST
  * and are cleared from the state as soon as the request has an answer, whatever it says; a key
@@ -45,6 +46,11 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
    * carry one id, and a try after a lost answer cannot pay out a second time.
    */
   const withdrawalId = newRequestId();
+  /**
+   * The new password was set on step 3 but its withdrawal did not go through: the next six digits
+   * are that password again, and only withdraw (the repetition to compare with is gone).
+   */
+  let passwordSet = false;
 
   function forget(): void {
     state.value = '';
@@ -69,8 +75,15 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
     message.info(msgOf(answer));
     const step = state.pType;
     forget();
-    if (!accepted(answer)) return;
-    if (step === 3) return withdraw(digits);
+    if (!accepted(answer)) {
+      // Not set: the first entry is gone, so the new password is typed again from its start.
+      if (step === 3) state.pType = 1;
+      return;
+    }
+    if (step === 3) {
+      passwordSet = true;
+      return withdraw(digits);
+    }
     if (step === 7) void router.navigateBack();
   }
 
@@ -84,6 +97,7 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
         state.pType = 3;
         return;
       case 3:
+        if (passwordSet) return withdraw(digits);
         state.lastPsd = digits;
         if (digits !== state.firstPsd) {
           message.info(t('两次密码不一致，请重新输入'));

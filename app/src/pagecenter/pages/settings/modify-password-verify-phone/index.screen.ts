@@ -2,8 +2,9 @@
  * The phone check before a secret or the phone changes: a code to the bound phone, typed on the
  * screen's own four-digit keypad, checked by the server; then the screen for `type` replaces it.
  */
-import { same, type CodeSentData } from '@quvelo/contract';
+import type { CodeSentData } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
+import { textOf } from '../../../../common/profile';
 import { createCodeTextCountdown } from '../../../../common/utils/countdown';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext, Target } from '../../../../frame/types';
@@ -41,7 +42,7 @@ export function createPhoneGateScreen(ctx: ScreenContext) {
       ctx.screen.setTitle(t(TITLES[Number(state.type)] ?? '修改绑定手机号'));
       state.getCodeText = t('获取验证码');
       void riderProfile(ctx, 'post').then((got) => {
-        if (!unloaded && got && 'profile' in got) state.mobile = String(got.profile.mobile ?? '');
+        if (!unloaded && got && 'profile' in got) state.mobile = textOf(got.profile.mobile);
       });
     },
     onShow(): void {
@@ -74,9 +75,9 @@ export function createPhoneGateScreen(ctx: ScreenContext) {
       const answer = await settle(
         http.post<CodeSentData>(globals.apiUrls.aliSend, { is_test: globals.IS_DEV, mobile: state.mobile, type: '6', user_id: stored?.id ?? '' }),
       );
-      // No answer at all: the link stays busy until the screen opens again.
-      if (!answer || unloaded) return;
-      if (!accepted(answer)) {
+      if (unloaded) return;
+      // A refusal, or no answer at all (the client has said so): the link is offered again.
+      if (!answer || !accepted(answer)) {
         state.getCodeText = t('获取验证码');
         state.getCodeisWaiting = false;
         return message.info(msgOf(answer));
@@ -92,8 +93,13 @@ export function createPhoneGateScreen(ctx: ScreenContext) {
       if (!state.password) return message.info(t('请输入验证码'));
       state.is_checked = true;
       const answer = await settle(http.post(globals.apiUrls.checkCode, { mobile: state.mobile, code: state.password, type: 6 }));
-      if (!answer || unloaded) return;
-      if (!same((answer.data as { code?: unknown }).code, 1)) {
+      if (unloaded) return;
+      if (!answer) {
+        // No answer: the client has said so; the code may be tried again.
+        state.is_checked = false;
+        return;
+      }
+      if (!accepted(answer)) {
         state.is_checked = false;
         return message.info(t('验证码错误'));
       }

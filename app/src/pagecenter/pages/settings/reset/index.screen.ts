@@ -1,6 +1,7 @@
 /** Resetting the payment password with a code to the rider's e-mail (when bound) or phone; then a new one is typed. */
 import { type CodeSentData } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
+import { textOf } from '../../../../common/profile';
 import { validate } from '../../../../common/utils/validate';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
@@ -30,8 +31,9 @@ export function createPayPasswordResetScreen(ctx: ScreenContext) {
       ctx.screen.setTitle(t('重置支付密码'));
       void riderProfile(ctx).then((got) => {
         if (unloaded || !got || !('profile' in got)) return;
-        state.mobile = String(got.profile.mobile ?? '');
-        state.user_email = String(got.profile.user_email ?? '');
+        // A field of another kind (a record, a list) is no phone or address: it reads as none.
+        state.mobile = textOf(got.profile.mobile);
+        state.user_email = textOf(got.profile.user_email);
       });
     },
     onShow(): void {

@@ -1,0 +1,92 @@
+/**
+ * Pieces the malformed-answer property tests of the settings screens share: a screen model
+ * opened on the property runner's context, and what "the screen has left" means there.
+ */
+import { expect } from 'vitest';
+import { same } from '@quvelo/contract';
+import type { MalformedContext, MalformedSpec } from '../../../testing/malformed';
+import type { Query } from '../../../frame/types';
+import { REQUEST_TIMEOUT } from '../../../common/config';
+
+/** A screen model together with the context it was made on, so the checks can see both. */
+export interface Opened<M> {
+  m: M;
+  ctx: MalformedContext;
+}
+
+interface Lifecycle {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onUnload?(): void;
+}
+
+/**
+ * A spec for the screen `create` makes, loaded with `query` and shown; `prepare` adjusts the
+ * context first (a signed-in rider, stored records, picked pictures).
+ */
+export function screenSpec<M extends Lifecycle>(
+  create: (ctx: MalformedContext) => M,
+  rest: Omit<MalformedSpec<Opened<M>>, 'setup' | 'start' | 'unload'> & { query?: Query; prepare?: (ctx: MalformedContext) => void },
+): MalformedSpec<Opened<M>> {
+  const { query = {}, prepare, ...spec } = rest;
+  return {
+    ...spec,
+    setup(ctx) {
+      Object.assign(ctx.screen.query, query);
+      prepare?.(ctx);
+      return { m: create(ctx), ctx };
+    },
+    start({ m }) {
+      m.onLoad?.(query);
+      m.onShow?.();
+    },
+    unload: ({ m }) => m.onUnload?.(),
+  };
+}
+
+/** The screen went back, replaced itself or restarted the app: a flag it leaves on no longer shows. */
+export function left(ctx: MalformedContext): boolean {
+  return ctx.router.calls.some((call) => call.op === 'navigateBack' || call.op === 'redirectTo' || call.op === 'reLaunch');
+}
+
+/** Every toast is text: a record or a number from the wire never reaches the rider as it is. */
+export function expectTextToasts(ctx: MalformedContext): void {
+  for (const toast of ctx.device.dialogs.toasts) expect(typeof toast.title, `toast ${JSON.stringify(toast.title)?.slice(0, 80)}`).toBe('string');
+}
+
+/**
+ * Picture uploads go over the same drawn answers as the requests: each upload takes the next
+ * answer, any HTTP answer resolves with its status and body, and no answer (offline, a body cut
+ * off, silence until the time-out) rejects, as the phone's uploader does.
+ */
+export function uploadsThroughFeed(ctx: MalformedContext): void {
+  ctx.device.upload.upload = async (request) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), request.timeout ?? REQUEST_TIMEOUT);
+    try {
+      const response = await ctx.feed.fetch(request.url, { method: 'POST', signal: controller.signal });
+      return { statusCode: response.status, data: await response.text() };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+/** Whether a drawn answer of this status was served: the client ends the sign-in on a 401 by itself. */
+export function served(ctx: MalformedContext, status: number): boolean {
+  return ctx.feed.used.some(({ answer }) => answer.kind === 'body' && answer.status === status);
+}
+
+/** Whether a request to `url` was accepted in this run: its answer was the good one, or an envelope of status 200 with `code` 1. */
+export function acceptedBy(ctx: MalformedContext, url: string): boolean {
+  return ctx.feed.used.some(({ url: to, answer }) => to === url && (answer.kind === 'good' || (answer.kind === 'body' && answer.status === 200 && acceptedBody(answer.body))));
+}
+
+function acceptedBody(body: string): boolean {
+  try {
+    const envelope: unknown = JSON.parse(body);
+    return !!envelope && typeof envelope === 'object' && same((envelope as { code?: unknown }).code, 1);
+  } catch {
+    return false;
+  }
+}
