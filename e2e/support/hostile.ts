@@ -78,7 +78,8 @@ export async function hostileContext(
   mode: PolicyMode = 'bypassed',
   language: 'zh-cn' | 'en-us' = 'zh-cn',
 ): Promise<{ context: BrowserContext; page: Page; evidence: Evidence }> {
-  const context = await browser.newContext({ bypassCSP: mode === 'bypassed' });
+  // A rider's phone keeps the platform's time zone; lists of "the last 30 days" are asked by its dates.
+  const context = await browser.newContext({ bypassCSP: mode === 'bypassed', timezoneId: 'Asia/Shanghai' });
   const evidence: Evidence = { dialogs: [], pageErrors: [] };
   await context.addInitScript((code) => {
     // The blank page between two loads has no storage.
