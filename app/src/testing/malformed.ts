@@ -122,6 +122,8 @@ export const wireArb: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
   { weight: 1, arbitrary: fc.nat({ max: 300 }).map((depth) => nested(depth)) },
   { weight: 1, arbitrary: fc.constantFrom([], {}, [null], [[]], [{}], Array.from({ length: 3000 }, (_, i) => i)) },
+  // A record that will not convert to a text or number ("Cannot convert object to primitive value").
+  { weight: 1, arbitrary: fc.constant(JSON.parse('{"toString":null,"valueOf":null}') as unknown) },
 );
 
 /** A value nested `depth` levels: {data:{list:[{data:…}]}} with a list at the bottom. */

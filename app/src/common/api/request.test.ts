@@ -197,6 +197,13 @@ describe('the answer', () => {
     expect(w.emitted).toEqual([]);
   });
 
+  it('drops fields named like the conversions of every value, which would make a record throw as text', async () => {
+    const w = world([{ body: '{"code":1,"data":{"name":{"toString":null,"valueOf":1},"toString":"x","list":[{"valueOf":{}}]}}' }]);
+    const answer = await w.http.request<{ name: unknown; list: unknown[] }>({ url: '/x' });
+    expect(answer.data).toEqual({ code: 1, data: { name: {}, list: [{}] } });
+    expect(String(answer.data.data.name)).toBe('[object Object]');
+  });
+
   it.each([
     ['not JSON', 'json', '<html>oops</html>', '<html>oops</html>'],
     ['empty', 'json', '', ''],
