@@ -104,12 +104,17 @@ function queryText(data: DataRecord): string {
  * Fields named like the conversions every value has ("toString", "valueOf") are dropped while parsing: a
  * record carrying one of its own would throw wherever a screen writes it as a text or a number.
  */
-export const withoutConversions = (key: string, value: unknown): unknown => (key === 'toString' || key === 'valueOf' ? undefined : value);
+const withoutConversions = (key: string, value: unknown): unknown => (key === 'toString' || key === 'valueOf' ? undefined : value);
+
+/** A server answer's JSON text as a value, without conversion fields; throws on text that is not JSON. */
+export function parseAnswerJson(text: string): unknown {
+  return JSON.parse(text, withoutConversions);
+}
 
 function parseBody(text: string, dataType: RequestConfig['dataType']): unknown {
   if (dataType !== 'json') return text;
   try {
-    return JSON.parse(text, withoutConversions);
+    return parseAnswerJson(text);
   } catch {
     return text;
   }

@@ -6,7 +6,7 @@
  */
 import type { ResponseEnvelope } from '@quvelo/contract';
 import { REQUEST_TIMEOUT } from '../../../../common/config';
-import { STATUS_MESSAGES, withoutConversions } from '../../../../common/api/request';
+import { parseAnswerJson, STATUS_MESSAGES } from '../../../../common/api/request';
 import type { Services } from '../../../../frame/types';
 
 export interface DirectRequest {
@@ -56,8 +56,7 @@ export function createDirectRequest(
       }
       let body: unknown;
       try {
-        // Like the shared client, without fields named like a value's conversions.
-        body = JSON.parse(text, withoutConversions);
+        body = parseAnswerJson(text);
       } catch {
         body = undefined;
       }
