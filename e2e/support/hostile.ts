@@ -37,10 +37,25 @@ export function hostile(label: string): string {
   return `【${label}】` + VECTORS.map((v) => v.text).join(' ');
 }
 
-/** Short vectors for fields with a small limit (32 characters and less); `n` picks one. */
-const SHORT = ['<img src=x onerror=alert(21)>', '<svg onload=alert(22)>', '<script>alert(23)</script>', '<a href=javascript:alert(24)>'];
-export function shortHostile(n: number): string {
-  return SHORT[n % SHORT.length];
+/** Compact vectors for fields with a small limit, each with its own number; `fitted` packs them. */
+const COMPACT = [
+  '<svg onload=alert(31)>',
+  '<img src=x onerror=alert(32)>',
+  '<script>alert(33)</script>',
+  '<a href=jav&#x61;script:alert(34)>链</a>',
+  '<details open ontoggle=alert(35)>',
+  '<style>*{display:none}</style>',
+  '<iframe srcdoc="<script>alert(36)</script>">',
+];
+
+/** The label and as many vectors as fit in `max` characters (at least one). */
+export function fitted(label: string, max: number): string {
+  let text = `【${label}】`;
+  for (const vector of [...COMPACT, ...VECTORS.map((v) => v.text)]) {
+    if ([...text].length + 1 + [...vector].length <= max) text += ` ${vector}`;
+  }
+  if (text === `【${label}】`) throw new Error(`no vector fits in ${max} characters after ${label}`);
+  return text;
 }
 
 /** What a session saw that it should not have. */
@@ -57,9 +72,17 @@ export type PolicyMode = 'bypassed' | 'served';
  * nothing but the app's own escaping stands between a vector and its execution; with the
  * policy as `served`, every violation it reports is a vector that reached the page.
  */
-export async function hostileContext(browser: Browser, mode: PolicyMode = 'bypassed'): Promise<{ context: BrowserContext; page: Page; evidence: Evidence }> {
+export async function hostileContext(
+  browser: Browser,
+  mode: PolicyMode = 'bypassed',
+  language: 'zh-cn' | 'en-us' = 'zh-cn',
+): Promise<{ context: BrowserContext; page: Page; evidence: Evidence }> {
   const context = await browser.newContext({ bypassCSP: mode === 'bypassed' });
   const evidence: Evidence = { dialogs: [], pageErrors: [] };
+  await context.addInitScript((code) => {
+    // The blank page between two loads has no storage.
+    if (location.protocol.startsWith('http') && !localStorage.getItem('LANGUAGE')) localStorage.setItem('LANGUAGE', JSON.stringify(code));
+  }, language);
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
       const seen = ((window as unknown as { __violations?: string[] }).__violations ??= []);

@@ -4,15 +4,19 @@
  * would let inline scripts and handlers run. Nothing may run, nothing that could run may be in
  * the page, and every plain text shows as the very text that was stored.
  */
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { DEMO_POSITION } from '@quvelo/contract';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_POSITION } from '@quvelo/contract';
 import { expectRoute, ROUTES, topScreen } from '../support/pages';
 import { HallPage, MyOrdersPage, ORDER_ROUTES } from '../support/orders';
 import { DETAIL_ROUTES } from '../support/order-details';
 import { openRoute } from '../support/search';
 import { ChatPage, TestCustomer } from '../support/chat';
-import { approvedRider, MINE_ROUTES } from '../support/mine';
-import { expectNothingRan, expectShownAsText, hostile, hostileContext, signInHostile } from '../support/hostile';
+import { approvedRider, callApi, MINE_ROUTES } from '../support/mine';
+import { freshPhone, opsCommand } from '../support/onboarding';
+import { SEARCH_ROUTES, SearchPage } from '../support/search';
+import { WALLET_ROUTES } from '../support/wallet';
+import { MAP_PAGES } from '../support/maps';
+import { expectNothingRan, expectShownAsText, fitted, hostile, hostileContext, signInHostile } from '../support/hostile';
 
 async function helper<T = { id: number }>(request: APIRequestContext, path: string, data: unknown): Promise<T> {
   const body = await (await request.post(path, { data })).json();
@@ -21,6 +25,12 @@ async function helper<T = { id: number }>(request: APIRequestContext, path: stri
 }
 
 const texts = (...labels: string[]) => labels.map(hostile);
+
+/** The sign-in token of the app in `page`, for calls the rider makes without a screen. */
+const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
+
+/** What rich text keeps of `hostile(label)` once sanitised: its label and the texts of its links. */
+const richKept = (label: string) => [`【${label}】`, '看这里', '看那里'];
 
 test.describe('hostile text', () => {
   const parties: { store_id?: number; customer_id?: number }[] = [];
@@ -103,6 +113,97 @@ test.describe('hostile text', () => {
     }
     await context.close();
   });
+
+  for (const language of ['zh-cn', 'en-us'] as const) {
+  test(`in the mine tab (${language}): nicknames, messages of every kind, an article, feedback and its reply, invited riders`, async ({ browser, request }) => {
+    const lang = language === 'zh-cn' ? 'zh' : 'wy';
+    const phone = await approvedRider(request);
+    const nickname = fitted('昵称', 64);
+    await helper(request, '__test/riders/nickname', { rider: phone, nickname });
+    const messages = { 1: '系统', 2: '订单', 3: '平台' } as const;
+    for (const [category, label] of Object.entries(messages)) {
+      await helper(request, '__test/messages', {
+        rider: phone,
+        category: Number(category),
+        title: hostile(`${label}标题`),
+        synopsis: hostile(`${label}摘要`),
+        content: hostile(`${label}正文`),
+        img_url: `javascript:top.__xss=${category}`,
+      });
+    }
+    // The cancellation terms, in both languages: the rider must see the one of the app's language.
+    const terms: { lang: 'zh' | 'wy'; before: { title: string; content: string } | null }[] = [];
+    for (const each of ['zh', 'wy'] as const) {
+      terms.push({ lang: each, before: await helper(request, '__test/articles', { id: 23, lang: each, title: hostile('条款标题'), content: hostile(`注销条款${each}`) }) });
+    }
+    try {
+      const { context, page, evidence } = await hostileContext(browser, 'bypassed', language);
+      await signInHostile(page, phone);
+      const token = await tokenOf(page);
+      const body = hostile('反馈');
+      const contact = fitted('联系', 35);
+      expect((await callApi(request, 'tickling', { type: '1', body, contact, thumb: '' }, token)).code).toBe(1);
+      const sent = await callApi<{ data: { id: number; body: string }[] }>(request, 'history', {}, token);
+      const reply = hostile('回复');
+      expect(await opsCommand('reply', String(sent.data.data.find((row) => row.body === body)!.id), reply)).not.toBe('');
+      // A rider registered with this rider's code, under a name of its own.
+      const profile = await callApi<{ invite_code: string }>(request, 'getRiderMsg', {}, token);
+      const invited = freshPhone();
+      const code = await callApi<{ code: string }>(request, 'aliSend', { mobile: invited, type: '1', is_test: '1', user_id: '', user_email: '' });
+      expect((await callApi(request, 'loginByMobile', { mobile: invited, code: code.data.code, password: DEMO_PASSWORD, repassword: DEMO_PASSWORD, invite_code: profile.data.invite_code })).code).toBe(1);
+      const invitedName = fitted('被邀请人', 64);
+      await helper(request, '__test/riders/nickname', { rider: invited, nickname: invitedName });
+
+      await openRoute(page, MINE_ROUTES.mine);
+      await expect(topScreen(page).getByTestId('rider-name')).toHaveText(nickname);
+      await expectNothingRan(page, evidence, 'mine tab');
+      await openRoute(page, '/pagecenter/pages/my/person/index');
+      await expect(topScreen(page).getByTestId('person-name').locator('input')).toHaveValue(nickname);
+      await expectNothingRan(page, evidence, 'profile');
+
+      await openRoute(page, MINE_ROUTES.messages);
+      for (const [category, label] of Object.entries(messages)) {
+        // The centre previews the newest message by its summary.
+        await expectShownAsText(topScreen(page).getByTestId(`category-${category}`), richKept(`${label}摘要`));
+      }
+      await expectNothingRan(page, evidence, 'message centre');
+      for (const [category, label] of Object.entries(messages)) {
+        await topScreen(page).getByTestId(`category-${category}`).click();
+        const row = topScreen(page).getByTestId('message-row');
+        await expect(row).toHaveCount(1);
+        if (category !== '2') await expectShownAsText(row, [hostile(`${label}标题`)]);
+        await expectShownAsText(row, richKept(category === '1' ? `${label}摘要` : `${label}正文`));
+        await expectNothingRan(page, evidence, `messages ${label}`);
+        if (category !== '2') {
+          await row.click();
+          await expectRoute(page, MINE_ROUTES.detail);
+          await expectShownAsText(topScreen(page).getByTestId('message-detail'), [hostile(`${label}标题`), ...richKept(`${label}正文`)]);
+          await expectNothingRan(page, evidence, `message detail ${label}`);
+          await page.goBack();
+        }
+        await page.goBack();
+        await expectRoute(page, MINE_ROUTES.messages);
+      }
+
+      await openRoute(page, '/pagecenter/pages/settings/cancelAccount/index');
+      await expectShownAsText(topScreen(page).getByTestId('cancel-terms'), richKept(`注销条款${lang}`));
+      await expectNothingRan(page, evidence, 'cancellation terms');
+
+      await openRoute(page, MINE_ROUTES.feedbackHistory);
+      const row = topScreen(page).getByTestId('feedback-row');
+      await expectShownAsText(row, [body, contact]);
+      await expectShownAsText(row.getByTestId('feedback-reply'), [reply]);
+      await expectNothingRan(page, evidence, 'feedback history');
+
+      await openRoute(page, '/pagecenter/pages/myInvit/index');
+      await expectShownAsText(topScreen(page).getByTestId('invited-row'), [invitedName]);
+      await expectNothingRan(page, evidence, 'invited riders');
+      await context.close();
+    } finally {
+      for (const { lang: each, before } of terms) if (before) await helper(request, '__test/articles', { id: 23, lang: each, ...before });
+    }
+  });
+  }
 
   for (const mode of ['bypassed', 'served'] as const) {
   test(`in chat (policy ${mode}): both sides of a conversation, its title and the conversation list show it as text, and nothing runs`, async ({ browser, request, baseURL }) => {

@@ -2,7 +2,7 @@
  * What the wallet screens share: their routes, the account type names, the account ticks of
  * the withdrawal screens, the record rows as drawn, and the profile and account requests.
  */
-import { same, type BalanceRecord, type RiderProfile, type WithdrawAccount } from '@quvelo/contract';
+import { parseCents, same, type BalanceRecord, type RiderProfile, type WithdrawAccount } from '@quvelo/contract';
 import { settle } from '../../../common/api/request';
 import type { ScreenContext } from '../../../frame/types';
 
@@ -76,7 +76,19 @@ export interface RecordRow {
   reason: string;
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+/** A text or number as text; anything else (records, lists, null, true) as "". */
+export const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/**
+ * A money figure as the wallet shows it: yuan with at most two decimals ("12.5", 326.01 as
+ * "326.01"; "-5.00" only when `signed`), as it came; "" for anything that is not such a figure (an
+ * exponent, three decimals, a float's tail, a record): the rider sees no figure rather than a wrong one.
+ */
+export function moneyText(value: unknown, signed = false): string {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const digits = signed && text.startsWith('-') ? text.slice(1) : text;
+  return digits === digits.trim() && parseCents(digits) !== null ? text : '';
+}
 
 /** The drawn rows of a page; `plus` puts "+" before the amounts of money in (withdrawal records only). */
 export function recordRows(rows: unknown[], plus = false): RecordRow[] {
@@ -84,11 +96,11 @@ export function recordRows(rows: unknown[], plus = false): RecordRow[] {
     .filter((row): row is BalanceRecord => row !== null && typeof row === 'object')
     .map((row, i) => {
       const income = same(row.status, 1);
-      const amount = textOf(row.change_money);
+      const amount = moneyText(row.change_money, true);
       return {
         key: `${textOf(row.id)}-${i}`,
         remark: textOf(row.remark),
-        amount: plus && income ? `+${amount}` : amount,
+        amount: plus && income && amount && !amount.startsWith('-') ? `+${amount}` : amount,
         income,
         time: textOf(row.create_time),
         txt: textOf(row.txt),

@@ -8,6 +8,7 @@ import { resultTexts } from './cashSucces/index.screen';
 import { createBalanceRecordsScreen } from './integral/index.screen';
 import { createWithdrawalRecordsScreen } from './cashDel/index.screen';
 import { createQrBindingScreen, QR_KINDS } from './qr-binding';
+import { moneyText } from './wallet-common';
 import { createBankCardScreen } from './bind_account_car/index.screen';
 import { createAccountListScreen } from './accountList/index.screen';
 
@@ -93,6 +94,26 @@ describe('the wallet', () => {
       '/pagecenter/pages/wallet/wallet/baozhengjinpay?rider_deposit_money=200.00',
       '/pagecenter/pages/login/agreement/index?id=26',
     ]);
+  });
+});
+
+describe('money figures', () => {
+  it.each<[unknown, boolean, string]>([
+    ['12.5', false, '12.5'],
+    [326.01, false, '326.01'],
+    [' 7.00 ', false, '7.00'],
+    ['-5.00', true, '-5.00'],
+    ['-5.00', false, ''],
+    ['- 5', true, ''],
+    [1e21, false, ''],
+    [0.1 + 0.2, false, ''],
+    ['12.345', false, ''],
+    ['01', false, ''],
+    ['1e3', false, ''],
+    [{ money: '1' }, false, ''],
+    [null, false, ''],
+  ])('%j (signed %s) shows as %j', (value, signed, text) => {
+    expect(moneyText(value, signed)).toBe(text);
   });
 });
 

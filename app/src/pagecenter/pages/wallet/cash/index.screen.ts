@@ -4,7 +4,7 @@ import { sanitizeRichText } from '../../../../common/utils/richtext';
 import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext } from '../../../../frame/types';
-import { accepted, anyTicked, boundAccount, riderProfile, tick, WALLET_ROUTES } from '../wallet-common';
+import { accepted, anyTicked, boundAccount, moneyText, riderProfile, textOf, tick, WALLET_ROUTES } from '../wallet-common';
 
 /** Longest amount text: free while empty, 12 without decimals, at most two decimals once one is typed. */
 export function amountMaxLength(value: string): number | undefined {
@@ -14,9 +14,9 @@ export function amountMaxLength(value: string): number | undefined {
   return point + 3;
 }
 
-/** The fee line: a percentage for type 1, a fixed amount for type 0 (and while unknown). */
+/** The fee line: a percentage for type 1, a fixed amount for type 0 (and while unknown); a fee that is no figure is left out. */
 export function feeLine(type: unknown, fee: unknown): string {
-  const number = fee === null || fee === undefined ? '' : String(fee);
+  const number = parseCents(fee) === null ? '' : String(fee).trim();
   if (same(type, 1)) return `提现收取${number}%的手续费`;
   if (type === '' || type === null || type === undefined || same(type, 0)) return `提现收取${number}的手续费`;
   return '';
@@ -29,7 +29,8 @@ export function createCashScreen(ctx: ScreenContext) {
     money: '0' as string,
     minMoney: '0' as string,
     cashMoney: '',
-    isSet: 1 as 1 | 2,
+    /** 1 = no payment password yet, 2 = the rider has one, 0 = not known yet (the profile has not answered). */
+    isSet: 0 as 0 | 1 | 2,
     bankWx: null as WithdrawAccount | null,
     bankZhi: null as WithdrawAccount | null,
     bankCard: null as WithdrawAccount | null,
@@ -44,6 +45,14 @@ export function createCashScreen(ctx: ScreenContext) {
   });
   const t = translator(state);
   let unloaded = false;
+  /** The payment password was opened; this screen sends the rider there once until it is shown again. */
+  let leaving = false;
+
+  function loadProfile(): void {
+    void riderProfile(ctx).then((got) => {
+      if (!unloaded && got && 'profile' in got) state.isSet = got.profile.pay_password ? 2 : 1;
+    });
+  }
 
   return {
     state,
@@ -51,12 +60,13 @@ export function createCashScreen(ctx: ScreenContext) {
     onLoad(query: Query): void {
       refreshLanguage(state, ctx);
       ctx.screen.setTitle(t('提现'));
-      state.money = query.money ?? '0';
-      state.minMoney = query.minMoney ?? '0';
+      // Figures only: a balance that does not read as one is no balance to withdraw from.
+      state.money = moneyText(query.money ?? '0');
+      state.minMoney = moneyText(query.minMoney ?? '0') || '0';
       void settle(http.post<{ name?: unknown; content?: unknown }>(globals.apiUrls.xieyi, { article_id: 8 })).then((answer) => {
         if (unloaded || !accepted(answer)) return;
         const article = answer!.data.data;
-        state.treatyCon = { name: String(article?.name ?? ''), content: sanitizeRichText(article?.content) };
+        state.treatyCon = { name: textOf(article?.name), content: sanitizeRichText(article?.content) };
       });
       const fields = { 1: 'bankWx', 2: 'bankZhi', 3: 'bankCard' } as const;
       for (const type of [1, 2, 3] as const) {
@@ -67,9 +77,8 @@ export function createCashScreen(ctx: ScreenContext) {
     },
     onShow(): void {
       refreshLanguage(state, ctx);
-      void riderProfile(ctx).then((got) => {
-        if (!unloaded && got && 'profile' in got) state.isSet = got.profile.pay_password ? 2 : 1;
-      });
+      leaving = false;
+      loadProfile();
       void settle(http.get<WalletSummary>(globals.apiUrls.surplus, {})).then((answer) => {
         if (unloaded || !accepted(answer) || !answer!.data.data) return;
         state.withdraw_handling_type = answer!.data.data.withdraw_handling_type;
@@ -105,7 +114,12 @@ export function createCashScreen(ctx: ScreenContext) {
       // Below the server's minimum is refused here too, compared in cents.
       const minimum = parseCents(state.minMoney) ?? 0;
       if ((parseCents(state.cashMoney.trim()) ?? 0) < minimum) return message.info(t('不满足最小提现金额'));
-      if (!anyTicked(state)) return message.info(t('请选择提现方式'));
+      const bound = { 1: state.bankWx, 2: state.bankZhi, 3: state.bankCard }[state.countType as 1 | 2 | 3];
+      if (!anyTicked(state) || !bound) return message.info(t('请选择提现方式'));
+      if (leaving) return;
+      // Whether the rider has a payment password decides the step; until the profile tells, ask it again.
+      if (state.isSet === 0) return loadProfile();
+      leaving = true;
       const params = { type: state.isSet === 1 ? 1 : 2, money: state.cashMoney.trim(), id: state.countType };
       const target = withQuery(WALLET_ROUTES.payPassword, params);
       void (state.isSet === 1 ? router.navigateTo(target) : router.redirectTo(target));

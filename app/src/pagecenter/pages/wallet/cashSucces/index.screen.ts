@@ -1,7 +1,7 @@
 import { same } from '@quvelo/contract';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext } from '../../../../frame/types';
-import { accountName } from '../wallet-common';
+import { accountName, moneyText } from '../wallet-common';
 
 /** The texts of the withdrawal result by the step that sent it and the account type. */
 export function resultTexts(query: Query, t: (key: string) => string) {
@@ -11,7 +11,7 @@ export function resultTexts(query: Query, t: (key: string) => string) {
     success: t('提交申请成功'),
     expect: fromWithdrawal ? '' : '预计在3个工作日内返回至您的账户',
     method: `${t('提现方式')}: ${t(accountName(query.name))}`,
-    amount: `${t('提现金额')}: ${query.money ?? ''}${t('元')}`,
+    amount: `${t('提现金额')}: ${moneyText(query.money)}${t('元')}`,
   };
 }
 

@@ -1,6 +1,6 @@
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext } from '../../../../frame/types';
-import { accountName } from '../wallet-common';
+import { accountName, moneyText } from '../wallet-common';
 
 /** The deposit withdrawal was asked for and is under review; it has no way on of its own. */
 export function createDepositAskedScreen(ctx: ScreenContext) {
@@ -20,7 +20,7 @@ export function createDepositAskedScreen(ctx: ScreenContext) {
     lines: () => [
       '预计在3个工作日内返回至您的账户',
       `${t('提现方式')}: ${t(accountName(state.query.name))}`,
-      `${t('提现金额')}: ${state.query.money ?? ''}${t('元')}`,
+      `${t('提现金额')}: ${moneyText(state.query.money)}${t('元')}`,
     ],
   };
 }

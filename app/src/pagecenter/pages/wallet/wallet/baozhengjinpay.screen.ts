@@ -6,7 +6,7 @@ import { type DepositOrder } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext } from '../../../../frame/types';
-import { accepted, msgOf, riderProfile, WALLET_ROUTES } from '../wallet-common';
+import { accepted, moneyText, msgOf, riderProfile, textOf, WALLET_ROUTES } from '../wallet-common';
 
 export const BALANCE_METHOD = 3;
 export const SET_PASSWORD_AFTER_MS = 800;
@@ -25,6 +25,8 @@ export function createDepositPayScreen(ctx: ScreenContext) {
   let unloaded = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let asking = false;
+  /** The deposit is paid: nothing more is sent from this screen. */
+  let paid = false;
 
   return {
     state,
@@ -32,7 +34,7 @@ export function createDepositPayScreen(ctx: ScreenContext) {
     onLoad(query: Query): void {
       refreshLanguage(state, ctx);
       ctx.screen.setTitle('支付');
-      state.money = query.rider_deposit_money ?? '';
+      state.money = moneyText(query.rider_deposit_money);
     },
     onShow(): void {
       refreshLanguage(state, ctx);
@@ -51,13 +53,14 @@ export function createDepositPayScreen(ctx: ScreenContext) {
     },
     async pay(): Promise<void> {
       // WeChat and Alipay are not offered for the deposit: only the balance pays.
-      if (state.tabCurrentIndex !== BALANCE_METHOD || asking || state.paying) return;
+      if (state.tabCurrentIndex !== BALANCE_METHOD || asking || state.paying || paid) return;
       asking = true;
       const got = await riderProfile(ctx, 'post');
       asking = false;
       if (unloaded || !got) return;
       if ('refused' in got) return message.info(got.refused);
       if (!got.profile.pay_password) {
+        if (timer !== null) clearTimeout(timer);
         timer = setTimeout(() => void router.navigateTo(`${WALLET_ROUTES.payPassword}?type=1`), SET_PASSWORD_AFTER_MS);
         return;
       }
@@ -68,19 +71,22 @@ export function createDepositPayScreen(ctx: ScreenContext) {
     },
     /** The password the keypad reported; it is sent once and kept nowhere. */
     async keypadDone(password: string): Promise<void> {
-      if (state.paying) return;
+      if (state.paying || paid) return;
       state.paying = true;
       try {
         const order = await settle(http.post<DepositOrder>(globals.apiUrls.post671cbc97007e0, { user_id: globals.userInfo?.id ?? '' }));
-        if (unloaded || !accepted(order) || !order!.data.data?.order_sn) return;
-        const paid = await settle(http.post(globals.apiUrls.post5e489f45a051d, { order_sn: order!.data.data.order_sn, pay_password: password }));
+        // An order number that is not a text is no order to pay.
+        const orderSn = accepted(order) ? textOf((order!.data.data as { order_sn?: unknown } | null)?.order_sn).trim() : '';
+        if (unloaded || !orderSn) return;
+        const answer = await settle(http.post(globals.apiUrls.post5e489f45a051d, { order_sn: orderSn, pay_password: password }));
         if (unloaded) return;
-        if (accepted(paid)) {
+        if (accepted(answer)) {
+          paid = true;
           void router.redirectTo(`${WALLET_ROUTES.depositPaid}?type=${state.tabCurrentIndex}`);
           return;
         }
         state.payShow = false;
-        message.info(msgOf(paid));
+        message.info(msgOf(answer));
       } finally {
         state.paying = false;
       }

@@ -5,7 +5,7 @@ import { sanitizeRichText } from '../../../../common/utils/richtext';
 import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
-import { accepted, dateText, recordRows, riderProfile, WALLET_ROUTES } from '../wallet-common';
+import { accepted, dateText, moneyText, recordRows, riderProfile, WALLET_ROUTES } from '../wallet-common';
 
 const THIRTY_DAYS_MS = 2_592_000_000;
 
@@ -15,6 +15,20 @@ export function depositAction(isDeposit: unknown): 'pay' | 'withdraw' | 'review'
   if (same(isDeposit, 1)) return 'withdraw';
   if (same(isDeposit, 2)) return 'review';
   return null;
+}
+
+const MONEY_FIELDS = ['user_money', 'freeze_money', 'month_money', 'total_revenue_money', 'min_withdraw_money'] as const;
+
+/**
+ * The summary as the wallet keeps it, its amounts as figures ("" where the server sent none that
+ * reads as one); null when the answer holds no balance figure at all, so the one shown stays.
+ */
+export function walletSummary(data: unknown): Partial<WalletSummary> | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const summary = data as Partial<Record<keyof WalletSummary, unknown>>;
+  if (!moneyText(summary.user_money)) return null;
+  const figures = Object.fromEntries(MONEY_FIELDS.map((field) => [field, moneyText(summary[field])]));
+  return { ...(summary as Partial<WalletSummary>), ...figures };
 }
 
 /** The wallet: balance, pending amount, income, deposit and the last 30 days of balance records. */
@@ -45,17 +59,20 @@ export function createWalletScreen(ctx: ScreenContext) {
   async function loadSummary(): Promise<void> {
     const answer = await settle(http.get<WalletSummary>(globals.apiUrls.surplus, {}));
     if (unloaded || !accepted(answer)) return;
-    const data = answer!.data.data;
-    if (!data || typeof data !== 'object') return;
-    state.message = data;
-    state.rules = sanitizeRichText(data.freeze_money_txt);
+    const summary = walletSummary(answer!.data.data);
+    if (!summary) return;
+    state.message = summary;
+    state.rules = sanitizeRichText(summary.freeze_money_txt);
   }
 
   async function loadDeposit(): Promise<void> {
     const got = await riderProfile(ctx);
     if (unloaded || !got || !('profile' in got)) return;
+    // Without a deposit figure the profile tells nothing about the deposit: what is shown stays.
+    const money = moneyText(got.profile.rider_deposit_money);
+    if (!money) return;
     state.is_deposit = got.profile.is_deposit;
-    state.rider_deposit_money = String(got.profile.rider_deposit_money ?? '');
+    state.rider_deposit_money = money;
   }
 
   return {
