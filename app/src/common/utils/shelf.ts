@@ -18,6 +18,9 @@ export async function getIsShelf(ctx: Pick<Services, 'http' | 'globals' | 'devic
     }),
   );
   if (!answer || !same(answer.data?.code, 1) || !answer.data.data) return undefined;
-  const show = Number(answer.data.data.is_show);
+  // A number or a numeric text; `true` or a list are no switch value.
+  const given: unknown = answer.data.data.is_show;
+  if (typeof given !== 'number' && (typeof given !== 'string' || given.trim() === '')) return undefined;
+  const show = Number(given);
   return Number.isFinite(show) ? show : undefined;
 }

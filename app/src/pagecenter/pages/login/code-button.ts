@@ -11,6 +11,15 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * A sign-in token a header can carry: printable ASCII, no space at either end.
+ * It is sent as a header of every later request; with any other letter each of
+ * those requests fails before it leaves, and end spaces are cut off on the way.
+ */
+export function usableToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(value);
+}
+
 /** First failing check of a phone field, as a language key. */
 export function phoneProblem(phone: string): string | null {
   if (!phone) return '请输入手机号';

@@ -3,6 +3,7 @@ import { settle } from '../../../../common/api/request';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
 import { calendarDay } from '../range';
+import { uniqueKeys } from '../../../../common/utils/keys';
 
 export const ORDER_STATISTICS_ROUTE = '/pagecenter/pages/census/orderVital/index';
 
@@ -131,6 +132,10 @@ export function createOrderStatisticsScreen(ctx: ScreenContext) {
     },
     days(): StatisticsDay[] {
       return state.orderData.list ?? [];
+    },
+    /** List keys of `days()`: a date may come twice, or unreadable ("") on several rows. */
+    dayKeys(): string[] {
+      return uniqueKeys((state.orderData.list ?? []).map((day) => day.date));
     },
     reload: getOrderRecord,
   };

@@ -3,7 +3,7 @@ import { apiUrls } from '@quvelo/contract';
 import { createTestContext, flush, type TestContext } from '../../../../testing/services';
 import { parseRoute } from '../../../../frame/route';
 import type { PlaceDescription } from '../../../../device/types';
-import { fakeTimersInEachTest, toasts } from '../login-fixtures';
+import { fakeTimersInEachTest, FILLED_VERIFICATION, toasts } from '../login-fixtures';
 import { createAuthScreen } from './index.screen';
 import type { DirectAnswer, DirectRequest, DirectTransport } from './direct';
 
@@ -76,24 +76,7 @@ function open(query: Record<string, string> = { token: 'pending-token' }, setup:
 
 /** A form that passes every check. */
 function fill(s: ReturnType<typeof open>['s']): void {
-  Object.assign(s, {
-    nickName: '张三',
-    mobile: '13900000009',
-    postName: '全职',
-    sex: 1,
-    sexName: '男',
-    birth: '1995-06-01',
-    province: '河南省',
-    city: '郑州市',
-    area: '中原区',
-    region: '河南省-郑州市-中原区',
-    addrDel: '中原路1号',
-    userId: '410102199506011234',
-    frontImg: 'f.png',
-    backImg: 'b.png',
-    insureImg: 'h.png',
-    isCheckAgree: true,
-  });
+  Object.assign(s, FILLED_VERIFICATION);
 }
 
 fakeTimersInEachTest();

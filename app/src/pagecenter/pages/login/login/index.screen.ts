@@ -9,7 +9,7 @@ import { refreshLanguage, screenState, translator } from '../../../../frame/scre
 import { withQuery } from '../../../../frame/route';
 import { HALL_ROUTE } from '../../../../pages.registry';
 import type { ScreenContext } from '../../../../frame/types';
-import { createCodeButton, phoneProblem, text } from '../code-button';
+import { createCodeButton, phoneProblem, text, usableToken } from '../code-button';
 
 export const AUTH_ROUTE = '/pagecenter/pages/login/auth/index';
 export const AUTH_WAIT_ROUTE = '/pagecenter/pages/login/auth_wait/index';
@@ -123,7 +123,7 @@ export function createLoginScreen(ctx: ScreenContext) {
       return;
     }
     const record = answer.data?.data?.userinfo;
-    if (same(answer.data?.code, 1) && record && typeof record === 'object' && typeof record.user_token === 'string' && record.user_token) {
+    if (same(answer.data?.code, 1) && record && typeof record === 'object' && usableToken(record.user_token)) {
       state.loginData = record;
       routeByApproval(record);
     } else {

@@ -224,6 +224,10 @@ describe('malformed sign-in answers', () => {
     ['a record as token', { code: 1, data: { userinfo: rider({ user_token: { t: 1 } }) } }],
     ['no rider record', { code: 1, data: { userinfo: null } }],
     ['a text as data', { code: '1', msg: '登录成功', data: 'userinfo' }],
+    // Sent as a header of every later request, such a token would make each of them fail.
+    ['a token of Chinese letters', { code: 1, data: { userinfo: rider({ user_token: '令牌' }) } }],
+    ['a token with control characters', { code: 1, data: { userinfo: rider({ user_token: '\u202e\u0000\uffff' }) } }],
+    ['a token of one space', { code: 1, data: { userinfo: rider({ user_token: ' ' }) } }],
   ])('%s signs nobody in, says so and frees the button', async (_name, reply) => {
     const { ctx, screen, s } = setup();
     ctx.http.reply(apiUrls.psdLogin, reply);
@@ -249,5 +253,23 @@ describe('the demo code in a malformed answer', () => {
     await screen.handleSendVerCode();
     expect(toasts(ctx)).toEqual([shown]);
     expect([s.verCodeBtnLoading, s.beginning]).toEqual([false, true]);
+  });
+});
+
+describe('the feature switch in a malformed answer', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [true, 0],
+    [[1], 0],
+    ['', 0],
+    [{ is_show: 1 }, 0],
+  ])('is_show %j leaves isGrounding %i', async (isShow, shown) => {
+    const ctx = createTestContext();
+    ctx.http.reply(apiUrls.isShelf, { code: 1, data: { is_show: isShow } });
+    const screen = createLoginScreen(ctx);
+    screen.onLoad();
+    await flush();
+    expect(screen.state.isGrounding).toBe(shown);
   });
 });

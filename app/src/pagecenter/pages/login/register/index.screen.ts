@@ -7,7 +7,7 @@ import { withQuery } from '../../../../frame/route';
 import type { Query, ScreenContext } from '../../../../frame/types';
 import { AUTH_ROUTE, PRIVACY_ROUTE, USER_AGREEMENT_ROUTE } from '../login/index.screen';
 import { accountFields, backOrSignIn, CODE_FOR_REGISTRATION, createAccountForm } from '../account-form';
-import { phoneProblem, text } from '../code-button';
+import { phoneProblem, text, usableToken } from '../code-button';
 
 export { PRIVACY_ROUTE, USER_AGREEMENT_ROUTE };
 export { accountFields, backOrSignIn, CODE_FOR_RECOVERY, CODE_FOR_REGISTRATION, createAccountCodeButton as createCodeButton } from '../account-form';
@@ -55,7 +55,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
       if (!answer || form.closed()) return;
       message.info(text(answer.data?.msg));
       const token = answer.data?.data?.userinfo?.user_token;
-      if (!same(answer.data?.code, 1) || typeof token !== 'string' || !token) return;
+      if (!same(answer.data?.code, 1) || !usableToken(token)) return;
       form.inASecond(() => {
         // The new rider is not signed in: the token only serves the verification form.
         device.storage.set('TOKENREN', token);

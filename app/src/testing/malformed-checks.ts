@@ -1,0 +1,81 @@
+/**
+ * Checks and wiring the malformed-answer properties of several screens share:
+ * picture uploads answered from the same drawn answers as the requests, and
+ * what a shown value must look like whatever the server sent.
+ */
+import { expect } from 'vitest';
+import { same } from '@quvelo/contract';
+import { REQUEST_TIMEOUT } from '../common/config';
+import type { MalformedContext } from './malformed';
+
+/** A picture the album offers, so that screens which upload have something to send. */
+export function offerPicture(ctx: MalformedContext): void {
+  ctx.device.pictures.next = [{ file: new Blob(['x']), name: 'a.png', path: 'blob:a' }];
+}
+
+/**
+ * Picture uploads take their answer from the drawn answers too: the upload's
+ * status and body as served, no answer as status 0 or a failure, a silent
+ * server ended by the upload's time-out.
+ */
+export function uploadsFromFeed(ctx: MalformedContext): void {
+  ctx.device.upload.upload = async (request) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), request.timeout ?? REQUEST_TIMEOUT);
+    try {
+      const response = await ctx.feed.fetch('http://rider.test/v1/upload', { method: 'POST', signal: controller.signal });
+      return { statusCode: response.status, data: await response.text() };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Markup the screen draws as HTML carries nothing that runs. */
+export function expectInert(html: unknown): void {
+  expect(typeof html).toBe('string');
+  expect(html as string).not.toMatch(/<script|<iframe|<style|\son\w+\s*=|javascript:/i);
+}
+
+/** Each value is a text (what a template may print as it is). */
+export function expectTexts(values: Record<string, unknown>): void {
+  const wrong = Object.entries(values).filter(([, value]) => typeof value !== 'string');
+  expect(wrong, 'fields that are not texts').toEqual([]);
+}
+
+/** Each value is a finite number. */
+export function expectFigures(values: Record<string, unknown>): void {
+  const wrong = Object.entries(values).filter(([, value]) => typeof value !== 'number' || !Number.isFinite(value));
+  expect(wrong, 'fields that are not finite numbers').toEqual([]);
+}
+
+/** The envelopes that arrived (status 200, JSON) for requests to `url`, in order. */
+export function envelopesTo(ctx: MalformedContext, url: string): unknown[] {
+  const bodies: unknown[] = [];
+  ctx.feed.used.forEach(({ url: to, answer }, index) => {
+    if (to !== url) return;
+    if (answer.kind === 'good') {
+      const body = ctx.feed.good(ctx.feed.sent[index]);
+      if (body !== undefined) bodies.push(typeof body === 'string' ? parse(body) : body);
+    } else if (answer.kind === 'body' && answer.status === 200) {
+      bodies.push(parse(answer.body));
+    }
+  });
+  return bodies;
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether any answer to `url` was a success envelope (`code` 1 as number or text). */
+export function succeededOnce(ctx: MalformedContext, url: string): boolean {
+  return envelopesTo(ctx, url).some((body) => isRecord(body) && same(body.code, 1));
+}
