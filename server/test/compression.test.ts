@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { build } from './helper.ts';
+import { build, signIn } from './helper.ts';
 
 const get = (app: Awaited<ReturnType<typeof build>>, url: string, accept?: string) =>
   app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept, 'group-id': '3' } : { 'group-id': '3' } });
@@ -24,6 +24,23 @@ describe('compressed API answers', () => {
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
     expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('compresses an answer of a few KB in one piece, its length known up front', async () => {
+    const app = await build();
+    const token = await signIn(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${apiUrls.orderList}`,
+      headers: { 'group-id': '3', 'user-token': token, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' },
+      payload: 'lng=113.65656&lat=34.656565&city=&type=0&is_once=-1&page=1',
+    });
+    const text = brotliDecompressSync(res.rawPayload).toString();
+    expect(Buffer.byteLength(text)).toBeGreaterThan(4096);
+    expect(JSON.parse(text)).toMatchObject({ code: 1 });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['transfer-encoding']).toBeUndefined();
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
   });
 
   it('leaves an answer of at most 1 KB as it is', async () => {

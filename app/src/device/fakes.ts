@@ -249,8 +249,12 @@ export class FakeRuntime {
   downloadStatus: Record<string, number> = {};
   installResult = true;
   restarts = 0;
+  prepared = 0;
   version(): Promise<string> {
     return Promise.resolve(this.installed);
+  }
+  prepare(): void {
+    this.prepared++;
   }
   download(url: string): Promise<DownloadResult> {
     this.downloads.push(url);

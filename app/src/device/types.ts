@@ -175,6 +175,11 @@ export interface DownloadResult {
 export interface RuntimePort {
   /** The installed application's version text. */
   version(): Promise<string>;
+  /**
+   * Readies the way updates (and, in a web page, starts without network) arrive: a web page
+   * registers its service worker. Called by the update check, once the first screen is drawn.
+   */
+  prepare(): void;
   download(url: string): Promise<DownloadResult>;
   /** Installs a downloaded package; resolves false when the installer refuses. */
   install(tempFilePath: string, force: boolean): Promise<boolean>;

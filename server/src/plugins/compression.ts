@@ -13,6 +13,10 @@ export default fp(
       global: true,
       globalDecompression: false,
       threshold: 1024,
+      // An answer up to 64 KB is compressed in one call: a compression stream per answer costs
+      // more in setup and thread-pool hops than brotli at this level takes for it (a hall page
+      // of 13 KB: 0.2 ms). Larger answers still stream, so the event loop is never held long.
+      syncThreshold: 64 * 1024,
       encodings: ['br', 'gzip'],
       brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
     });

@@ -50,10 +50,11 @@ describe('update check', () => {
     data: { is_new: 1, version_name: '1.2.0', version_url: 'https://u/pkg.wgt', version_apk_url: '', ...fields },
   });
 
-  it('an answer without a newer version shows nothing and downloads nothing', async () => {
+  it('an answer without a newer version shows nothing and downloads nothing; the way updates arrive is readied all the same', async () => {
     const ctx = createTestContext();
     ctx.http.reply(apiUrls.publicUpdateAPP, update({ is_new: 0 }));
     await checkForUpdate(ctx);
+    expect(ctx.device.runtime.prepared).toBe(1);
     expect(ctx.http.to(apiUrls.publicUpdateAPP)[0].data).toEqual({ version: '1.0.1', type: 1 });
     expect(ctx.device.dialogs.systemToasts).toEqual([]);
     expect(ctx.device.runtime.downloads).toEqual([]);

@@ -10,6 +10,7 @@ import type { Services } from '../../frame/types';
  */
 export async function checkForUpdate(ctx: Pick<Services, 'http' | 'globals' | 'device'>): Promise<boolean> {
   const { device, globals } = ctx;
+  device.runtime.prepare();
   const version = await device.runtime.version().catch(() => '');
   const answer = await settle(ctx.http.post<UpdateData>(globals.apiUrls.publicUpdateAPP, { version, type: 1 }));
   const data = answer?.data?.data;

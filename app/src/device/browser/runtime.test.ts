@@ -43,6 +43,9 @@ describe('browser runtime: updates through the service worker', () => {
   it('installs the next build beside the running one, lets it take over and reloads into it', async () => {
     const next = new FakeWorker();
     const { runtime, container, reloads } = setup({ update: () => next });
+    expect(container.registered).toEqual([]);
+    runtime.prepare();
+    runtime.prepare();
     expect(container.registered).toEqual(['./sw.js']);
     const downloading = runtime.download('https://ignored.test/pkg');
     setTimeout(() => next.become('installed'), 20);

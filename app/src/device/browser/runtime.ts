@@ -57,21 +57,28 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Runti
   const container = options.container !== undefined ? options.container : typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT;
   const reload = options.reload ?? (() => location.reload());
-  const registered: Promise<ServiceWorkerRegistration | null> =
-    container && options.serviceWorker ? container.register(options.serviceWorker, { scope: './' }).catch(() => null) : Promise.resolve(null);
+  // Registered when first asked for: the worker's install fetches the whole app, which must not
+  // compete with the first screen for a phone's bandwidth.
+  let registered: Promise<ServiceWorkerRegistration | null> | undefined;
+  const registration = () =>
+    (registered ??=
+      container && options.serviceWorker ? container.register(options.serviceWorker, { scope: './' }).catch(() => null) : Promise.resolve(null));
   let waiting: ServiceWorker | null = null;
 
   return {
     async version() {
       return VERSION_NAME;
     },
+    prepare() {
+      void registration();
+    },
     async download(): Promise<DownloadResult> {
-      const registration = await registered;
+      const registered = await registration();
       // Only a worker that replaces a running one is an update; the first one is this very version.
-      if (!registration?.active) return { statusCode: 0, tempFilePath: '' };
-      const updated = await within(registration.update().then(() => true), timeoutMs);
+      if (!registered?.active) return { statusCode: 0, tempFilePath: '' };
+      const updated = await within(registered.update().then(() => true), timeoutMs);
       if (!updated) return { statusCode: 0, tempFilePath: '' };
-      waiting = await within(installedWorker(registration), timeoutMs);
+      waiting = await within(installedWorker(registered), timeoutMs);
       return waiting ? { statusCode: 200, tempFilePath: WAITING_WORKER } : { statusCode: 0, tempFilePath: '' };
     },
     async install(tempFilePath) {
