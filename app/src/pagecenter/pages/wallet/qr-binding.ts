@@ -10,7 +10,7 @@ import { UploadImg } from '../../../common/utils/upload';
 import { validate } from '../../../common/utils/validate';
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
 import type { Query, ScreenContext } from '../../../frame/types';
-import { accepted, boundAccount, msgOf } from './wallet-common';
+import { accepted, boundAccount, msgOf, textOf } from './wallet-common';
 
 export interface QrKind {
   type: 1 | 2;
@@ -109,9 +109,9 @@ export function createQrBindingScreen(ctx: ScreenContext, kind: QrKind) {
       void boundAccount(ctx, kind.type).then((got) => {
         const account = got?.account;
         if (!account || unloaded) return;
-        state.nickname = String(account.true_name ?? '');
-        state.images.path = String(account.qrcode ?? '');
-        if (kind.type === 2) state.accountNum = String(account.account_id ?? '');
+        state.nickname = textOf(account.true_name);
+        state.images.path = textOf(account.qrcode);
+        if (kind.type === 2) state.accountNum = textOf(account.account_id);
       });
     },
     onShow(): void {
@@ -137,8 +137,11 @@ export function createQrBindingScreen(ctx: ScreenContext, kind: QrKind) {
       );
       state.verCodeBtnLoading = false;
       if (unloaded) return;
-      // A refused or failed request leaves the button inactive until the screen opens again.
-      if (!accepted(answer)) return message.info(msgOf(answer));
+      // A refused or failed request frees the button for another try.
+      if (!accepted(answer)) {
+        state.beginning = false;
+        return message.info(msgOf(answer));
+      }
       stopTimer();
       timer = setInterval(() => {
         if (state.time === 1) {
@@ -150,8 +153,8 @@ export function createQrBindingScreen(ctx: ScreenContext, kind: QrKind) {
         }
       }, 1000);
       state.counting = true;
-      const code = (answer!.data.data as CodeSentData | null)?.code;
-      message.info(globals.IS_DEV === 1 ? `验证码为${code ?? ''}请注意查收` : say(kind.sentToast));
+      const code = textOf((answer!.data.data as CodeSentData | null)?.code);
+      message.info(globals.IS_DEV === 1 ? `验证码为${code}请注意查收` : say(kind.sentToast));
     },
     /** Leaving the code field checks the code. */
     async checkCode(): Promise<void> {

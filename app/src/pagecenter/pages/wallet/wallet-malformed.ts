@@ -25,8 +25,12 @@ export const PROFILE_FIELDS = ['is_deposit', 'rider_deposit_money', 'pay_passwor
 export const RECORD_FIELDS = ['id', 'remark', 'change_money', 'status', 'create_time', 'txt', 'check_status', 'check_reason'];
 export const ACCOUNT_FIELDS = ['id', 'account_type', 'true_name', 'qrcode', 'account_id', 'bank', 'bank_name', 'is_default'];
 
-/** A record of the named fields, money-like values mixed in. */
-export const moneyRecord = (fields: readonly string[]) => looseRecord(fields, fc.oneof(moneyArb, wireArb));
+/**
+ * A record of the named fields, money-like values mixed in. The server's own text "[object Object]"
+ * is left out here, so that the checks can tell a record turned into text by the screen.
+ */
+export const moneyRecord = (fields: readonly string[]) =>
+  looseRecord(fields, fc.oneof(moneyArb, wireArb).filter((value) => !JSON.stringify(value ?? null).includes('[object')));
 
 /** A page of rows as `usePagingList` reads it, every part of it loose. */
 export const pageArb = (rows: fc.Arbitrary<unknown>) =>

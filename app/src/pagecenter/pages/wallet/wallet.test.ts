@@ -304,7 +304,7 @@ describe('binding a WeChat or Alipay account', () => {
     expect(ctx.http.to(apiUrls.bindAccount)[0].data).toEqual({ account_type: '1', true_name: '王', is_default: 0, qrcode: upload.path });
   });
 
-  it('the code button counts 60 down to 1 and is free again 60 s after the answer; a refusal keeps it inactive', async () => {
+  it('the code button counts 60 down to 1 and is free again 60 s after the answer; a refusal frees it for another try', async () => {
     const { ctx, screen } = open((c) => createQrBindingScreen(c, QR_KINDS.wechat), { mobile: '13800000001' });
     ctx.http.reply(apiUrls.aliSend, { code: 1, data: {} });
     await screen.sendCode();
@@ -316,9 +316,20 @@ describe('binding a WeChat or Alipay account', () => {
     expect(screen.codeButtonText()).toBe('获取验证码');
     ctx.http.reply(apiUrls.aliSend, { code: 0, msg: '发送过于频繁，请稍后再试' });
     await screen.sendCode();
+    expect(screen.state.beginning).toBe(false);
+    expect(toasts(ctx)).toContain('发送过于频繁，请稍后再试');
+    ctx.http.reply(apiUrls.aliSend, 'fail');
     await screen.sendCode();
-    expect(ctx.http.to(apiUrls.aliSend)).toHaveLength(2);
-    expect(screen.state.beginning).toBe(true);
+    expect([screen.state.beginning, screen.state.verCodeBtnLoading]).toEqual([false, false]);
+    expect(ctx.http.to(apiUrls.aliSend)).toHaveLength(3);
+    screen.onUnload();
+  });
+
+  it('the development toast names a code only as a text', async () => {
+    const { ctx, screen } = open((c) => createQrBindingScreen(c, QR_KINDS.alipay), { mobile: '13800000001' }, (c) => (c.globals.IS_DEV = 1));
+    ctx.http.reply(apiUrls.aliSend, { code: 1, data: { code: { digits: '1234' } } });
+    await screen.sendCode();
+    expect(toasts(ctx)).toEqual(['验证码为请注意查收']);
     screen.onUnload();
   });
 });

@@ -2,7 +2,7 @@ import { settle } from '../../../../common/api/request';
 import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
-import { riderProfile, WALLET_ROUTES } from '../wallet-common';
+import { riderProfile, textOf, WALLET_ROUTES } from '../wallet-common';
 
 /** The accounts menu: the three binding screens. */
 export function createAccountListScreen(ctx: ScreenContext) {
@@ -10,6 +10,7 @@ export function createAccountListScreen(ctx: ScreenContext) {
   const state = screenState({ mobile: '' });
   const t = translator(state);
   let unsubscribe: (() => void) | null = null;
+  let unloaded = false;
 
   return {
     state,
@@ -18,7 +19,7 @@ export function createAccountListScreen(ctx: ScreenContext) {
       refreshLanguage(state, ctx);
       ctx.screen.setTitle(t('账号绑定'));
       void riderProfile(ctx).then((got) => {
-        if (got && 'profile' in got) state.mobile = String(got.profile.mobile ?? '');
+        if (!unloaded && got && 'profile' in got) state.mobile = textOf(got.profile.mobile);
       });
       // The menu shows nothing of the accounts; it only reads them again after a binding.
       unsubscribe = events.on('bindSucces', () => void settle(http.get(globals.apiUrls.storeWithdrawCheck, {})));
@@ -27,6 +28,7 @@ export function createAccountListScreen(ctx: ScreenContext) {
       refreshLanguage(state, ctx);
     },
     onUnload(): void {
+      unloaded = true;
       unsubscribe?.();
     },
     open(which: 'alipay' | 'wechat' | 'bank'): void {

@@ -2,7 +2,7 @@ import { type Bank } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
-import { accepted, boundAccount, msgOf } from '../wallet-common';
+import { accepted, boundAccount, msgOf, textOf } from '../wallet-common';
 
 export const BANK_BACK_AFTER_MS = 1000;
 
@@ -32,10 +32,10 @@ export function createBankCardScreen(ctx: ScreenContext) {
       void boundAccount(ctx, 3, 'post').then((got) => {
         const card = got?.account;
         if (!card || unloaded) return;
-        state.userName = String(card.true_name ?? '');
-        state.branchNum = String(card.bank ?? '');
-        state.cardNum = String(card.account_id ?? '');
-        state.openBank = String(card.bank_name ?? '');
+        state.userName = textOf(card.true_name);
+        state.branchNum = textOf(card.bank);
+        state.cardNum = textOf(card.account_id);
+        state.openBank = textOf(card.bank_name);
       });
       void settle(http.get<Bank[]>(globals.apiUrls.cardList, {})).then((answer) => {
         if (unloaded || !accepted(answer) || !Array.isArray(answer!.data.data)) return;
