@@ -137,8 +137,12 @@ export interface RegeoAnswer {
   };
 }
 
-/** Compare a wire value with a number by value ("1" equals 1). */
+/**
+ * Compare a wire value with a number by value ("1" equals 1). Only numbers and texts are compared:
+ * a record, a list or a flag equals no number (and a record's own `toString` is never called).
+ */
 export function same(value: unknown, expected: number): boolean {
-  if (value === null || value === undefined || value === '') return false;
+  if (typeof value === 'number') return value === expected;
+  if (typeof value !== 'string' || value.trim() === '') return false;
   return Number(value) === expected;
 }
