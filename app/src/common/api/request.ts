@@ -106,10 +106,15 @@ function queryText(data: DataRecord): string {
  */
 const withoutConversions = (key: string, value: unknown): unknown => (key === 'toString' || key === 'valueOf' ? undefined : value);
 
+/** A JSON answer body as the screens may use it (throws on a body that is no JSON, as `JSON.parse`). */
+export function parseWireJson(text: string): unknown {
+  return JSON.parse(text, withoutConversions);
+}
+
 function parseBody(text: string, dataType: RequestConfig['dataType']): unknown {
   if (dataType !== 'json') return text;
   try {
-    return JSON.parse(text, withoutConversions);
+    return parseWireJson(text);
   } catch {
     return text;
   }
