@@ -6,7 +6,7 @@
  */
 import type { ResponseEnvelope } from '@quvelo/contract';
 import { REQUEST_TIMEOUT } from '../../../../common/config';
-import { parseWireJson, STATUS_MESSAGES } from '../../../../common/api/request';
+import { parseAnswerJson, STATUS_MESSAGES } from '../../../../common/api/request';
 import type { Services } from '../../../../frame/types';
 
 export interface DirectRequest {
@@ -56,8 +56,7 @@ export function createDirectRequest(
       }
       let body: unknown;
       try {
-        // As in the shared client: a record with a "toString" or "valueOf" field of its own would throw where it is used.
-        body = parseWireJson(text);
+        body = parseAnswerJson(text);
       } catch {
         body = undefined;
       }
