@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_RIDERS } from '@quvelo/contract';
+import { apiUrls, DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, ROUTES, topScreen } from '../support/pages';
 import { HallPage, MyOrdersPage, ORDER_ROUTES, riderSession } from '../support/orders';
 import { MinePage, MINE_ROUTES } from '../support/mine';
@@ -10,12 +10,14 @@ test.describe('statistics', () => {
     const page = await riderSession(browser, DEMO_RIDERS.approved);
     const mine = new MinePage(page);
     await mine.open();
+    // The figures arrive behind the loading mask; read them once they are in and it is gone.
+    const figures = page.waitForResponse((response) => response.url().endsWith(`/api${apiUrls.Statistics}`));
     await mine.screen.getByTestId('order-counts').click();
     await expectRoute(page, CENSUS_ROUTES.statistics);
     const statistics = new StatisticsPage(page);
-    // The figures arrive behind the loading mask; read them once it is gone.
+    expect((await (await figures).json()).code).toBe(1);
     await expect(page.locator('.van-toast--loading')).toBeHidden();
-    await expect(statistics.screen.getByTestId('stats-day').first()).toBeVisible();
+    // The rider may have delivered nothing yet in this run: the day list may still be empty.
     const before = await statistics.todayCount();
     // Back closes the calendar first, then the screen.
     await statistics.screen.getByTestId('census-calendar').click();
@@ -44,6 +46,7 @@ test.describe('statistics', () => {
     await mine.screen.getByTestId('order-counts').click();
     await expectRoute(page, CENSUS_ROUTES.statistics);
     await expect(statistics.today()).toHaveText(String(before + 1));
+    await expect(statistics.screen.getByTestId('stats-day').first()).toBeVisible();
     await statistics.back(MINE_ROUTES.mine);
 
     await mine.screen.getByTestId('menu-rankingList').click();
@@ -51,8 +54,13 @@ test.describe('statistics', () => {
     const rankings = topScreen(page);
     await expect(rankings.getByTestId('podium-1')).toContainText('单');
     await expect(rankings.getByTestId('rank-row').first()).toBeVisible();
+    const onTime = page.waitForResponse((response) => response.url().endsWith(`/api${apiUrls.onTimeRank}`));
     await rankings.getByTestId('board-4').click();
     await expect(rankings.getByTestId('board-4')).toHaveAttribute('aria-selected', 'true');
-    await expect(rankings.getByTestId('podium-1')).toContainText('%');
+    // Riders are ranked by on-time rate from their fifth delivery of the month: on its first days
+    // nobody may be on the board yet.
+    const ranked = ((await (await onTime).json()).data?.list ?? []) as unknown[];
+    if (ranked.length > 0) await expect(rankings.getByTestId('podium-1')).toContainText('%');
+    else await expect(rankings.getByTestId('rank-row')).toHaveCount(0);
   });
 });
