@@ -189,6 +189,8 @@ test.describe('server restarts in the wallet and the chat', () => {
     await openRoute(page, WALLET_ROUTES.wechat);
     await bindWechat(page, '王建国');
     await expect(toast(page)).toHaveText('绑定成功');
+    // The binding screen goes back by itself; a new load before that would meet its history move.
+    await expectRoute(page, ROUTES.hall);
     await openRoute(page, WALLET_ROUTES.wallet);
     const wallet = new WalletPage(page);
     const before = await wallet.balance();
