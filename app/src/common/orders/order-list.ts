@@ -172,7 +172,9 @@ export function createPagedList<T>(state: PagingFields<T>, options: PagedListOpt
       state.loadedAll = sent.page >= paged.lastPage;
       state.page = sent.page + 1;
     } else {
+      // An empty page: nothing more to ask for, and no request under way either.
       state.noListData = true;
+      state.allowLoadMore = true;
     }
     options.settled?.();
   }
@@ -325,6 +327,8 @@ export function createOrderTab(
     setShown(visible: boolean): void {
       shown = visible;
     },
+    /** The tab is on screen (not behind another screen or tab). */
+    shown: (): boolean => shown,
     /** The failure line's text: what went wrong, or a general failure when no answer came. */
     failureText: (): string => state.loadError || t('提交失败'),
     /** The failure line's retry. */
