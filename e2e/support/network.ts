@@ -139,7 +139,7 @@ export class FlakyNetwork {
     for (let attempt = 1; ; attempt++) {
       // A try that failed got no answer (and the rider was told so in a toast), or shows the step
       // done after all, once the lists are read again.
-      const failed = async () => this.unanswered.slice(since).includes(path) || (await this.failureShown());
+      const failed = async () => this.unanswered.slice(since).some((address) => address.endsWith(path)) || (await this.failureShown());
       await expect.poll(async () => (await options.done()) || (await failed()), { message: `${name}: no outcome (${path} sent; unanswered since: ${this.unanswered.slice(since).join(', ') || 'none'})`, timeout: 15_000 }).toBe(true);
       if (await options.done()) return disruption;
       expect(attempt, `${name}: still not through after ${attempt} tries`).toBeLessThan(4);
