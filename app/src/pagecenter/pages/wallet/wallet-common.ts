@@ -57,6 +57,18 @@ export function anyTicked(state: TickFields): boolean {
 }
 
 /** "2024-5-3" (`padded` false) or "2024-05-03". */
+/**
+ * China Standard Time (UTC+8, no daylight saving): the server files every record under its date
+ * there, whatever zone the phone is set to (a phone on Xinjiang time is two hours behind).
+ */
+export const SERVICE_UTC_OFFSET_MS = 8 * 3_600_000;
+
+/** The date of a moment as the server files it, in the form of `dateText`. */
+export function serviceDateText(ms: number, padded: boolean): string {
+  const there = new Date(ms + SERVICE_UTC_OFFSET_MS);
+  return dateText(new Date(there.getUTCFullYear(), there.getUTCMonth(), there.getUTCDate()), padded);
+}
+
 export function dateText(at: Date, padded: boolean): string {
   const part = (n: number) => (padded ? String(n).padStart(2, '0') : String(n));
   return `${at.getFullYear()}-${part(at.getMonth() + 1)}-${part(at.getDate())}`;
