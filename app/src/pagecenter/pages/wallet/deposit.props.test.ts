@@ -9,8 +9,8 @@ import { createDepositCashScreen, type DepositCashScreen } from './cash/baozheng
 import { createDepositPaidScreen } from './cashSucces/baopausuccess.screen';
 import { createDepositAskedScreen } from './cashSucces/tibaozhegnjin.screen';
 import { createCashResultScreen } from './cashSucces/index.screen';
-import { WALLET_ROUTES } from './wallet-common';
-import { ACCOUNT_FIELDS, envelopesOn, expectMoney, expectReadable, moneyArb, moneyRecord, navigationsTo, PROFILE_FIELDS } from './wallet-malformed';
+import { moneyText, WALLET_ROUTES } from './wallet-common';
+import { acceptedData, ACCOUNT_FIELDS, envelopesOn, expectMoney, expectReadable, moneyArb, moneyRecord, navigationsTo, PROFILE_FIELDS } from './wallet-malformed';
 
 const DIGITS = '135790';
 
@@ -97,6 +97,8 @@ const depositCash: MalformedSpec<DepositCashScreen> = {
   busy: (screen) => ({ sending: screen.state.sending }),
   check(_, screen, ctx) {
     expectMoney(screen.state.rider_deposit_money, 'deposit');
+    const deposits = acceptedData(ctx, apiUrls.getRiderMsg, goodAnswer).map((data) => moneyText(data.rider_deposit_money));
+    expect(['', ...deposits], 'the deposit shown is one the server sent as a figure').toContain(screen.state.rider_deposit_money);
     const asked = ctx.feed.to(apiUrls.post67204319c94d5);
     for (const request of asked) {
       expect(parseCents(request.data.money), 'the deposit asked for is a figure').not.toBeNull();
