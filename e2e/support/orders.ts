@@ -64,6 +64,8 @@ export class HallPage {
   }
 }
 
+type OrderButton = 'arrive' | 'pickup' | 'deliver' | 'transfer';
+
 export class MyOrdersPage {
   constructor(readonly page: Page) {}
 
@@ -79,9 +81,15 @@ export class MyOrdersPage {
     await this.screen.getByTestId(`status-${tabId}`).click();
   }
 
-  async press(orderSn: string, button: 'arrive' | 'pickup' | 'deliver' | 'transfer', dialogText: string): Promise<void> {
+  async press(orderSn: string, button: OrderButton, dialogText: string): Promise<void> {
+    await this.ask(orderSn, button, dialogText);
+    await confirmDialog(this.page);
+  }
+
+  /** Taps the row's button and sees its confirmation asked, not yet answered. */
+  async ask(orderSn: string, button: OrderButton, dialogText: string): Promise<void> {
     await this.row(orderSn).getByTestId(`btn-${button}`).click();
-    await confirmDialog(this.page, dialogText);
+    await expect(this.page.locator('.van-dialog:visible')).toContainText(dialogText);
   }
 
   statusTab(tabId: number) {

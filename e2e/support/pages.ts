@@ -40,11 +40,16 @@ export class LoginPage {
   }
 
   async signIn(phone: string, password: string): Promise<void> {
+    await this.fillIn(phone, password);
+    await this.screen.getByTestId('sign-in').click();
+  }
+
+  /** The form filled in and the terms agreed to, ready for the sign-in tap. */
+  async fillIn(phone: string, password: string): Promise<void> {
     await this.screen.getByTestId('phone').locator('input').fill(phone);
     await this.screen.getByTestId('password').locator('input').fill(password);
     const agree = this.screen.getByTestId('agree');
     if ((await agree.getAttribute('aria-pressed')) !== 'true') await agree.click();
-    await this.screen.getByTestId('sign-in').click();
   }
 
   async openLanguage(): Promise<void> {
