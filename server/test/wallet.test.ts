@@ -199,7 +199,10 @@ describe('earnings and the summary', () => {
 
   it('the demo wallet: balances are the sums of the rows, records page and filter by type and date', async () => {
     const app = await build();
-    const now = Date.now();
+    // Mid-day in China on a fixed clock: the last deliveries (up to two hours back) fall on the same day
+    // as now, whatever the hour the test runs at.
+    const now = Date.UTC(2026, 11, 23, 4);
+    app.clock = { now: () => now };
     seedDemoWallet(app.db, now);
     const riderId = app.riders.byMobile('13800000001')!.id;
     const token = app.sessions.open(riderId);

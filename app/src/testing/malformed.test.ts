@@ -29,7 +29,7 @@ describe('drawn answers go through the real client', () => {
     ['an envelope', json({ code: '1', data: { list: [1] } }), { data: { code: '1', data: { list: [1] } } }],
     ['a body that is not JSON arrives as text', raw('<html>502</html>'), { data: '<html>502</html>' }],
     ['a status other than 200 fails with its message', raw('{"code":1}', 500), { failure: { statusCode: 500, errMessage: '服务器错误(500)' }, toast: '服务器错误(500)' }],
-    ['an unknown status fails without a message', raw('', 429), { failure: { statusCode: 429, errMessage: '' } }],
+    ['an unknown status fails without a message of its own', raw('', 429), { failure: { statusCode: 429, errMessage: '' }, toast: '提交失败' }],
     ['no answer fails with no status', OFFLINE, { failure: { statusCode: undefined, errMessage: '' }, toast: '提交失败' }],
     ['a body that breaks off fails like no answer', { kind: 'broken', status: 200 }, { failure: { statusCode: undefined, errMessage: '' } }],
   ])('%s', async (_, answer, expected) => {
@@ -80,16 +80,7 @@ describe('drawn answers go through the real client', () => {
   });
 });
 
-function parsed(body: string): { code?: unknown } | undefined {
-  try {
-    const value: unknown = JSON.parse(body);
-    return typeof value === 'object' && value !== null ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-type Fault = 'none' | 'crash' | 'throw' | 'later' | 'view' | 'busy' | 'spinner' | 'truthy' | 'timer' | 'hang' | 'revive';
+type Fault = 'none' | 'mute' | 'crash' | 'throw' | 'later' | 'view' | 'busy' | 'spinner' | 'truthy' | 'timer' | 'hang' | 'revive';
 
 /** A small list screen, sound or with one planted fault. */
 function listScreen(ctx: MalformedContext, fault: Fault) {
@@ -107,6 +98,7 @@ function listScreen(ctx: MalformedContext, fault: Fault) {
     // A fault that shows only in a timer the answer started.
     if (fault === 'later' && !answer) setTimeout(() => answer!.data, 1000);
     if (fault === 'hang' && !answer) await new Promise(() => {});
+    if (fault === 'mute' && answer) ctx.device.dialogs.toast({ title: String((answer.data as { msg?: unknown } | null)?.msg ?? ''), icon: 'none' });
     const envelope: unknown = answer?.data;
     if (fault === 'crash') {
       const list = (envelope as { data: { list: unknown[] } }).data.list;
@@ -156,8 +148,7 @@ function spec(fault: Fault): MalformedSpec<ListScreen> {
     snapshot: (screen) => [...screen.state.rows],
     check(before, screen, ctx) {
       // The rows change only for an answer that was a success.
-      const success = ctx.feed.used.some(({ answer }) => answer.kind === 'body' && answer.status === 200 && same(parsed(answer.body)?.code, 1));
-      if (!success) expect(screen.state.rows).toEqual(before);
+      if (!ctx.feed.succeeded(LIST)) expect(screen.state.rows).toEqual(before);
     },
     numRuns: 40,
   };
@@ -174,6 +165,7 @@ describe('the runner', () => {
     ['later', [OFFLINE], /uncaught during the run:\nTypeError: Cannot read properties of undefined \(reading 'data'\)/],
     ['view', [json({ code: 1, data: { list: [] } })], /reading 'toUpperCase'/],
     ['busy', [OFFLINE], /busy flags left on/],
+    ['mute', [json({ code: 0 })], /toasts that say nothing/],
     ['spinner', [SILENT], /loading indicator left on/],
     ['truthy', [json({ code: '0', data: { list: [] } })], /expected \[\] to deeply equal/],
     ['timer', [], /timers still running/],

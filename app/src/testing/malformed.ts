@@ -33,6 +33,7 @@
  */
 import fc from 'fast-check';
 import { expect, vi } from 'vitest';
+import { same } from '@quvelo/contract';
 import { createHttp, LOGIN_ROUTE } from '../common/api/request';
 import { REQUEST_TIMEOUT } from '../common/config';
 import type { Http } from '../common/api/types';
@@ -145,6 +146,28 @@ export function envelope(dataArb: fc.Arbitrary<unknown> = wireArb): fc.Arbitrary
   return fc.record({ code: codeArb, msg: fc.oneof(textArb, scalarArb, wireArb), data: fc.oneof(dataArb, wireArb) }, { requiredKeys: [] });
 }
 
+/** The `data` of a page of a list: {data: rows, last_page, total}, each part missing or of a wrong kind at times. */
+export function pagedData(rowArb: fc.Arbitrary<unknown>): fc.Arbitrary<Record<string, unknown>> {
+  return fc.record(
+    {
+      data: fc.oneof(
+        { weight: 3, arbitrary: fc.array(fc.oneof({ weight: 4, arbitrary: rowArb }, { weight: 1, arbitrary: scalarArb }), { maxLength: 4 }) },
+        { weight: 1, arbitrary: wireArb },
+      ),
+      last_page: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(1, 2, 3, '2', 0, -1, null, 1e9) }, { weight: 1, arbitrary: wireArb }),
+      total: fc.oneof(fc.nat(50), wireArb),
+    },
+    { requiredKeys: [] },
+  );
+}
+
+/** What must hold of a paged list (`usePagingList`) after a run: no request left outstanding, the rows shown before kept in front. */
+export function expectPagingKept(state: { loading: boolean; listData: unknown[]; pagingListPage: number }, before: unknown[]): void {
+  expect(state.loading, 'page request left outstanding').toBe(false);
+  expect(Number.isInteger(state.pagingListPage) && state.pagingListPage >= 1, 'page number').toBe(true);
+  expect(state.listData.slice(0, before.length)).toEqual(before);
+}
+
 /** Bodies that are not an envelope at all. */
 export const notJsonArb: fc.Arbitrary<string> = fc.constantFrom(
   '',
@@ -222,8 +245,45 @@ export class AnswerFeed {
       const body = this.good(request);
       answer = body === undefined ? OFFLINE : typeof body === 'string' ? raw(body) : json(body);
     }
+    if (answer.kind === 'body' && answer.status === 200) {
+      const envelope = parseObject(answer.body);
+      if (envelope) this.delivered.push({ url: request.url, envelope });
+    }
     return respond(answer, init.signal ?? undefined);
   };
+
+  /**
+   * Envelopes (JSON records) that arrived with status 200 since the start-up settled (the `before` of
+   * `check`), or since the screen was built with `fromStart`; good ones included, in order; for one path if named.
+   */
+  envelopes(url?: string, options: { fromStart?: boolean } = {}): Record<string, unknown>[] {
+    return this.delivered
+      .slice(options.fromStart ? 0 : this.stepsFrom)
+      .filter((item) => url === undefined || item.url === url)
+      .map((item) => item.envelope);
+  }
+
+  /** Whether a status-200 envelope with `code` 1 (as number or text) arrived (see `envelopes`). */
+  succeeded(url?: string, options: { fromStart?: boolean } = {}): boolean {
+    return this.envelopes(url, options).some((envelope) => same(envelope.code, 1));
+  }
+
+  /** The runner marks the end of the start-up. */
+  beginSteps(): void {
+    this.stepsFrom = this.delivered.length;
+  }
+
+  private readonly delivered: { url: string; envelope: Record<string, unknown> }[] = [];
+  private stepsFrom = 0;
+}
+
+function parseObject(body: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The path as the screens name it: the catalogue's "/v1/…" part after the API root. */
@@ -252,6 +312,27 @@ export function createMalformedContext(options: Parameters<typeof createTestCont
   const feed = new AnswerFeed();
   const http = createHttp({ globals: base.globals, events: base.events, device: base.device, router: base.router, fetch: feed.fetch });
   return { ...base, http, feed };
+}
+
+/**
+ * Sends the device's picture uploads through the feed as well, so their answers are drawn like the
+ * others (a body that breaks off, or none in time, is an upload without answer: status 0).
+ * Call it in `setup`; the picker hands out `pictures` files.
+ */
+export function answerUploads(ctx: MalformedContext, pictures = 3): void {
+  ctx.device.pictures.next = Array.from({ length: pictures }, (_, i) => ({ path: `blob:${i}`, file: new Blob(['x']), name: `p${i}.png` }));
+  ctx.device.upload.upload = async (request) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), request.timeout ?? REQUEST_TIMEOUT);
+    try {
+      const response = await ctx.feed.fetch(request.url, { method: 'POST', signal: controller.signal });
+      return { statusCode: response.status, data: await response.text() };
+    } catch {
+      return { statusCode: 0, data: '' };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
 
 // ---------------------------------------------------------------- the runner
@@ -389,6 +470,7 @@ export async function runCase<S>(spec: MalformedSpec<S>, answers: DrawnAnswer[],
     await advance(SETTLE);
     view();
     const before = spec.snapshot?.(screen);
+    ctx.feed.beginSteps();
     if (spec.good) {
       ctx.feed.goodOnly = false;
       ctx.feed.load(answers);
@@ -420,6 +502,7 @@ export async function runCase<S>(spec: MalformedSpec<S>, answers: DrawnAnswer[],
     if (!left) view();
 
     if (uncaught.caught.length) throw new Error(`uncaught during the run:\n${uncaught.caught.map(describeError).join('\n')}`);
+    expect(ctx.device.dialogs.texts.filter((text) => typeof text !== 'string' || !text.trim()), 'toasts that say nothing').toEqual([]);
     if (!signedOut(ctx)) {
       // The loading indicator belongs to the whole app: a screen that is gone must not leave it on either.
       expect(ctx.device.dialogs.loading, 'loading indicator left on').toBeNull();

@@ -208,15 +208,17 @@ describe('the answer', () => {
   });
 
   it.each([
-    [404, '请求出错(404)'],
-    [500, '服务器错误(500)'],
-    [505, 'HTTP版本不受支持(505)'],
-    [418, ''],
-    [302, ''],
-  ])('status %i fails with its message, toasts it when there is one and reports a network error', async (status, message) => {
+    [404, '请求出错(404)', '请求出错(404)'],
+    [500, '服务器错误(500)', '服务器错误(500)'],
+    [505, 'HTTP版本不受支持(505)', 'HTTP版本不受支持(505)'],
+    // A status without a message of its own must not fail in silence either.
+    [418, '', '提交失败'],
+    [302, '', '提交失败'],
+    [429, '', '提交失败'],
+  ])('status %i fails with its message, toasts it (or the general failure) and reports a network error', async (status, message, toast) => {
     const w = world([{ status, body: '{"code":1}' }]);
     await expect(w.http.post('/x')).rejects.toEqual({ statusCode: status, errMessage: message });
-    expect(w.device.dialogs.toasts).toEqual(message ? [{ title: message, icon: 'none', position: 'bottom', duration: 1500 }] : []);
+    expect(w.device.dialogs.toasts).toEqual([{ title: toast, icon: 'none', position: 'bottom', duration: 1500 }]);
     expect(w.emitted).toEqual([{ name: 'netWorkError', payload: { msg: '服务器太拥挤了~请您稍后重试' } }]);
   });
 

@@ -13,7 +13,7 @@ import type { AppEvents } from '../events';
 import type { Device } from '../../device/types';
 import type { Router } from '../../frame/types';
 import { REQUEST_TIMEOUT } from '../config';
-import { langHeader, lookup } from '../lang';
+import { langHeader, lookup, type LanguageCode } from '../lang';
 import type {
   DataRecord,
   Http,
@@ -217,6 +217,26 @@ export function settle<T>(promise: Promise<T>): Promise<T | undefined> {
   );
 }
 
+/** The `msg` of an answer's envelope when it is a text or a number worth showing; '' for anything else. */
+export function messageOf(envelope: unknown): string {
+  if (typeof envelope !== 'object' || envelope === null) return '';
+  const msg: unknown = (envelope as { msg?: unknown }).msg;
+  return typeof msg === 'string' ? msg.trim() && msg : typeof msg === 'number' && Number.isFinite(msg) ? String(msg) : '';
+}
+
+/**
+ * What became of a submission, for the screen to tell the rider: `ok` for an envelope with `code` 1;
+ * `text` the server's message, or the general failure for a refusal without one (or a body that is no
+ * envelope); '' for a success without a message and for no answer at all (the client has said so).
+ */
+export function outcomeOf(answer: { data: unknown } | undefined, language: LanguageCode): { ok: boolean; text: string } {
+  if (!answer) return { ok: false, text: '' };
+  const envelope = answer.data;
+  const ok = typeof envelope === 'object' && envelope !== null && same((envelope as { code?: unknown }).code, 1);
+  const text = messageOf(envelope) || (ok ? '' : lookup(NO_ANSWER_KEY, language) || NO_ANSWER_KEY);
+  return { ok, text };
+}
+
 export const LOGIN_ROUTE = '/pagecenter/pages/login/login/index';
 
 /** Language-table key of the toast for a request that got no answer. */
@@ -258,8 +278,9 @@ export function createHttp(deps: HttpDeps): Http {
         return;
       }
       if (errMessage) toast(errMessage, 1500);
-      // A request that got no answer at all (offline, server unreachable) must not fail in silence.
-      else if (statusCode === undefined) toast(lookup(NO_ANSWER_KEY, globals.LANGUAGE) || NO_ANSWER_KEY, 1500);
+      // A request that got no answer at all (offline, server unreachable), or a status without a message
+      // of its own (429, 302, …), must not fail in silence.
+      else toast(lookup(NO_ANSWER_KEY, globals.LANGUAGE) || NO_ANSWER_KEY, 1500);
       events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
     },
     answered(answer) {

@@ -9,7 +9,8 @@ export function createMessage(dialogs: DialogsPort): Message {
   return {
     info(text) {
       const options = typeof text === 'string' ? { content: text } : text;
-      if (!options.content) return;
+      // Nothing worth a toast: no text, or only blanks (a server's "msg": " ").
+      if (typeof options.content !== 'string' || !options.content.trim()) return;
       dialogs.toast({
         title: options.content,
         icon: 'none',

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import { KIND_CODES, same, type Loose } from '@quvelo/contract';
-import { settle } from '@/common/api/request';
+import { outcomeOf, settle } from '@/common/api/request';
 import { call as callPhone, ENDPOINTS, type OrderKind } from '@/common/orders';
 import { lookup } from '@/common/lang';
 import { HALL_ROUTE } from '@/pages.registry';
@@ -149,6 +149,8 @@ export function createPopModal(ctx: Services) {
     },
 
     rejectOrder(): void {
+      // Already closed (a tap on the mask just before): the prompt is on its way back.
+      if (closed) return;
       closed = true;
       stopCountdown();
       clearRequest();
@@ -168,9 +170,10 @@ export function createPopModal(ctx: Services) {
         }),
       );
       state.is_click = false;
-      const envelope = answer?.data;
-      if (envelope?.msg) ctx.message.info(text(envelope.msg));
-      if (envelope && same(envelope.code, 1)) {
+      // A refusal without a message of its own still tells the rider the order is not theirs.
+      const outcome = outcomeOf(answer, ctx.globals.LANGUAGE);
+      ctx.message.info(outcome.text);
+      if (outcome.ok) {
         ctx.events.emit('notice', {});
         handleClick('confirm');
       }

@@ -3,8 +3,7 @@
  * sent with the title-bar button "提交". A rating that went through tells the order screens
  * ("notice", "succ") and goes back.
  */
-import { same } from '@quvelo/contract';
-import { settle } from '@/common/api/request';
+import { outcomeOf, settle } from '@/common/api/request';
 import { usePictureGrid } from '@/components/picture-grid/picture-grid.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import type { Query, ScreenContext } from '@/frame/types';
@@ -16,9 +15,6 @@ export type StarField = (typeof STAR_FIELDS)[number];
 
 /** A star score from 1 to 5. */
 export const starValue = (value: unknown): number => Math.min(5, Math.max(1, Math.round(Number(value)) || 1));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createAssessUserScreen(ctx: ScreenContext) {
   const { globals, http, router, message, events } = ctx;
@@ -64,14 +60,10 @@ export function createAssessUserScreen(ctx: ScreenContext) {
       }),
     );
     if (!alive) return;
-    const envelope = answer?.data;
-    if (!isRecord(envelope)) {
-      // No answer: already reported; the rider may send again.
-      state.is_click = false;
-      return;
-    }
-    message.info(String(envelope.msg ?? ''));
-    if (!same(envelope.code, 1)) {
+    // Not gone through (no answer, a refusal, a body that is no envelope): said so; the rider may send again.
+    const outcome = outcomeOf(answer, globals.LANGUAGE);
+    message.info(outcome.text);
+    if (!outcome.ok) {
       state.is_click = false;
       return;
     }

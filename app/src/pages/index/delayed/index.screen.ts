@@ -4,10 +4,9 @@
  * reviews it. A request that went through tells the order lists and an open
  * detail screen, then goes back.
  */
-import { MAX_DELAY_PICTURES, same, type UploadedPicture } from '@quvelo/contract';
-import { settle } from '@/common/api/request';
+import { MAX_DELAY_PICTURES, type UploadedPicture } from '@quvelo/contract';
+import { outcomeOf, settle } from '@/common/api/request';
 import { assembleImgSrc } from '@/common/filters';
-import { isRecord, text } from '@/common/orders/detail';
 import { UploadImg } from '@/common/utils/upload';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import type { Query, ScreenContext } from '@/frame/types';
@@ -137,9 +136,9 @@ export function createDelayRequestScreen(ctx: ScreenContext) {
       );
       device.dialogs.hideLoading();
       if (!alive) return;
-      const envelope: unknown = answer?.data;
-      if (isRecord(envelope)) message.info(text(envelope.msg));
-      if (!isRecord(envelope) || !same(envelope.code, 1)) {
+      const outcome = outcomeOf(answer, globals.LANGUAGE);
+      message.info(outcome.text);
+      if (!outcome.ok) {
         // Refused or unanswered: everything typed and chosen stays; the rider may submit again.
         state.is_checked = false;
         return;

@@ -1,6 +1,5 @@
 /** The rider's rating of the customer of one order, read back from the server. */
-import { same } from '@quvelo/contract';
-import { settle } from '@/common/api/request';
+import { NO_ANSWER_KEY, outcomeOf, settle } from '@/common/api/request';
 import { assembleImgSrc } from '@/common/filters';
 import { previewPictures } from '@/components/picture-grid/picture-grid.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
@@ -35,13 +34,13 @@ export function createMyEvaluateScreen(ctx: ScreenContext) {
   async function load(): Promise<void> {
     const answer = await settle(http.post(globals.apiUrls.myEvaluat, { order_sn: state.orderSn, order_type: state.type }));
     if (!alive) return;
-    const envelope = answer?.data;
-    if (!isRecord(envelope)) return;
-    if (!same(envelope.code, 1) || !isRecord(envelope.data)) {
-      message.info(String(envelope.msg ?? ''));
+    const outcome = outcomeOf(answer, globals.LANGUAGE);
+    const rating: unknown = (answer?.data as { data?: unknown } | undefined)?.data;
+    if (!outcome.ok || !isRecord(rating)) {
+      // The server's word when it gave one, else that the rating could not be read.
+      message.info(outcome.text || (answer ? t(NO_ANSWER_KEY) : ''));
       return;
     }
-    const rating = envelope.data;
     state.user_star = shownStars(rating.user_star);
     state.user_politeness_star = shownStars(rating.user_politeness_star);
     state.user_speak_star = shownStars(rating.user_speak_star);

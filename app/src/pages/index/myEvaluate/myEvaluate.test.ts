@@ -38,6 +38,16 @@ describe('viewing my rating of the customer', () => {
     expect(s.thumb).toEqual([]);
   });
 
+  it.each([
+    ['a refusal without a message', { code: 0 }],
+    ['a message of blanks', { code: '0', msg: ' ' }],
+    ['a message that is a record', { code: 0, msg: { text: 'x' } }],
+    ['a success without a rating', { code: 1, data: [] }],
+  ])('says the rating could not be read for %s', async (_, reply) => {
+    const { ctx } = await myRating(reply as never);
+    expect(ctx.device.dialogs.texts).toEqual(['提交失败']);
+  });
+
   it('shows the refusal and empty ratings', async () => {
     const { ctx, s } = await myRating({ code: 0, msg: '暂无评价' });
     expect(ctx.device.dialogs.toasts.map((t) => t.title)).toEqual(['暂无评价']);

@@ -4,7 +4,7 @@
  */
 import { same, type DelayRecord } from '@quvelo/contract';
 import { assembleImgSrc } from '@/common/filters';
-import { text } from '@/common/orders/detail';
+import { isRecord, text } from '@/common/orders/detail';
 import { usePagingList } from '@/common/minix/paging_list';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import type { ScreenContext } from '@/frame/types';
@@ -39,7 +39,8 @@ export interface DelayRow {
 
 export function createDelayRecordsScreen(ctx: ScreenContext) {
   const { globals, device } = ctx;
-  const paging = usePagingList<DelayRecord>(ctx, { api: globals.apiUrls.overtimeLine });
+  // Rows that are not records are no delay records: left out.
+  const paging = usePagingList<DelayRecord>(ctx, { api: globals.apiUrls.overtimeLine, responseData: (rows) => rows.filter(isRecord) as unknown as DelayRecord[] });
   const state = screenState({ paging: paging.state });
   const t = translator(state);
   let alive = true;
