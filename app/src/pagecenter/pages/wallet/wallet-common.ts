@@ -62,6 +62,15 @@ export function dateText(at: Date, padded: boolean): string {
   return `${at.getFullYear()}-${part(at.getMonth() + 1)}-${part(at.getDate())}`;
 }
 
+/** The server dates its records in China time (UTC+8), whatever zone the phone is set to. */
+const SERVER_UTC_OFFSET_MS = 8 * 3_600_000;
+
+/** The server's date at a moment, written as `dateText` writes it. */
+export function serverDateText(at: number, padded: boolean): string {
+  const day = new Date(at + SERVER_UTC_OFFSET_MS);
+  return dateText(new Date(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate()), padded);
+}
+
 /** A record row as the lists draw it. */
 export interface RecordRow {
   key: string;

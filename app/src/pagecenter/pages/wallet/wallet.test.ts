@@ -49,6 +49,16 @@ describe('the wallet', () => {
     expect(ctx.events.count('wall_note')).toBe(0);
   });
 
+  it.each([
+    ['2027-01-01T16:30:00Z', '2027-1-2', '2026-12-03'],
+    ['2027-01-01T15:59:00Z', '2027-1-1', '2026-12-02'],
+    ['2026-03-01T00:00:00Z', '2026-3-1', '2026-01-30'],
+  ])('at %s the 30 days end on the server’s day %s', (now, end, begin) => {
+    vi.setSystemTime(new Date(now));
+    const { ctx } = open(createWalletScreen);
+    expect(ctx.http.to(apiUrls.balanceDel)[0].data).toMatchObject({ begin_time: begin, end_time: end });
+  });
+
   it('opens the withdrawal with balance and minimum only when an account is bound', async () => {
     const { ctx, screen } = open(createWalletScreen, {}, (c) => c.http.reply(apiUrls.surplus, { code: 1, data: { ...summary, is_account: 0 } }));
     await flush();
