@@ -34,6 +34,7 @@
 import fc from 'fast-check';
 import { expect, vi } from 'vitest';
 import { same } from '@quvelo/contract';
+import { toRaw } from 'vue';
 import { createHttp, LOGIN_ROUTE } from '../common/api/request';
 import { REQUEST_TIMEOUT } from '../common/config';
 import type { Http } from '../common/api/types';
@@ -166,6 +167,18 @@ export function expectPagingKept(state: { loading: boolean; listData: unknown[];
   expect(state.loading, 'page request left outstanding').toBe(false);
   expect(Number.isInteger(state.pagingListPage) && state.pagingListPage >= 1, 'page number').toBe(true);
   expect(state.listData.slice(0, before.length)).toEqual(before);
+}
+
+/** Each of these requests that was sent after the start-up and never succeeded was answered with a toast to the rider. */
+export function expectFailuresSaid(ctx: MalformedContext, urls: readonly string[]): void {
+  const unsaid = urls.filter((url) => ctx.feed.to(url).length > 0 && !ctx.feed.succeeded(url));
+  if (unsaid.length) expect(ctx.device.dialogs.texts, `failures of ${unsaid.join(', ')} said`).not.toEqual([]);
+}
+
+/** A record shown from `url` is a record, and is the one from before unless a success of `url` arrived. */
+export function expectRecordKept(ctx: MalformedContext, url: string, before: unknown, record: unknown): void {
+  expect(typeof record === 'object' && record !== null && !Array.isArray(record), 'the record shown is a record').toBe(true);
+  if (!ctx.feed.succeeded(url)) expect(toRaw(record)).toEqual(before);
 }
 
 /** Bodies that are not an envelope at all. */

@@ -6,7 +6,7 @@
  * screen (timers, listeners, late answers).
  */
 import { same, type Loose } from '@quvelo/contract';
-import { settle } from '../api/request';
+import { outcomeOf, settle } from '../api/request';
 import type { MapMarker } from '../../components/order-map/order-map.model';
 import { pointOf } from '../../components/order-map/order-map.model';
 import type { ScreenContext } from '../../frame/types';
@@ -164,10 +164,10 @@ export function createOrderDetail(ctx: ScreenContext, options: OrderDetailOption
         await options.reload();
         return false;
       }
-      const envelope: unknown = answer.data;
-      if (!isRecord(envelope)) return false;
-      ctx.message.info(text(envelope.msg));
-      if (!same(envelope.code, 1)) return false;
+      // A refusal without a message, or a body that is no envelope, is said as a failure.
+      const outcome = outcomeOf(answer, ctx.globals.LANGUAGE);
+      ctx.message.info(outcome.text);
+      if (!outcome.ok) return false;
       if (notice) ctx.events.emit('notice', {});
       await options.reload();
       return true;

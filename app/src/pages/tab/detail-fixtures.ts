@@ -91,3 +91,34 @@ export function takeoutRecord(fields: Partial<TakeoutOrder> = {}): TakeoutOrder 
     ...fields,
   };
 }
+
+/** A place of a hall row as the hall hands it to the untaken-order detail. */
+export const hallPlace = (name: string, lat: number, lng: number, extra: Record<string, unknown> = {}) => ({
+  name,
+  province: '河南省',
+  city: '郑州市',
+  district: '二七区',
+  address: `${name}街`,
+  address_detail: '',
+  mobile: '13900000000',
+  lat,
+  lng,
+  distance: '0.8',
+  ...extra,
+});
+
+/** An errand row of the hall, as handed to the untaken-order detail. */
+export const hallErrandRow = (fields: Record<string, unknown> = {}) => ({
+  order_sn: 'P200',
+  type: 1,
+  is_nearby: 0,
+  mode: 1,
+  pickup_time: '尽快取件',
+  estimated_income: '9.00',
+  start_lat: '34.76',
+  start_lng: '113.66',
+  start_address_info: hallPlace('发件点', 34.76, 113.66),
+  end_address_info: hallPlace('收件点', 34.72, 113.62, { receiver_mobile: '13700002222', distance: '2.5' }),
+  end_address: '',
+  ...fields,
+});

@@ -10,7 +10,7 @@ import { KIND_CODES, same, type Loose, type OrderGoods, type TakeoutOrder } from
 import { settle } from '@/common/api/request';
 import { assembleImgSrc } from '@/common/filters';
 import { addressLine, afterSaleKey, call, distanceText, isAfterSaleLocked, look_local, maskPhone, stageKey } from '@/common/orders';
-import { actionButtons, createOrderDetail, detailMarker, locateRider, OVERDUE, recordOf, text } from '@/common/orders/detail';
+import { actionButtons, createOrderDetail, detailMarker, isRecord, locateRider, OVERDUE, recordOf, text } from '@/common/orders/detail';
 import { DELAY_ROUTE, PLACE_PICTURES, storeAddress } from '@/common/orders/order-list';
 import { getIsShelf } from '@/common/utils/shelf';
 import type { MapMarker } from '@/components/order-map/order-map.model';
@@ -218,7 +218,8 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
     buttons: (): TakeoutButton[] => takeoutButtons(order()),
     actionButtons: () => actionButtons(takeoutButtons(order()), BUTTON_KEYS, STAGE_BUTTONS, t),
     goods(): GoodsLine[] {
-      const list: OrderGoods[] = Array.isArray(order().order_goods) ? order().order_goods! : [];
+      // Lines that are not records are no goods.
+      const list = (Array.isArray(order().order_goods) ? order().order_goods! : []).filter(isRecord) as OrderGoods[];
       return list.map((item) => ({
         picture: assembleImgSrc(item.goods_thumb, globals.imgBaseUrl),
         name: text(item.goods_name),

@@ -5,7 +5,7 @@
  * The screen that opens it hands over the order row on the opener channel.
  */
 import { KIND_CODES, same, type Loose } from '@quvelo/contract';
-import { settle } from '@/common/api/request';
+import { outcomeOf, settle } from '@/common/api/request';
 import { assembleImgSrc } from '@/common/filters';
 import { addressLine, distanceText, ENDPOINTS, type OrderKind } from '@/common/orders';
 import { pointOf, type MapMarker } from '@/components/order-map/order-map.model';
@@ -412,14 +412,14 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
         }),
       );
       if (!alive) return;
-      const envelope = answer?.data;
-      if (isRecord(envelope) && same(envelope.code, 1)) {
+      const outcome = outcomeOf(answer, ctx.globals.LANGUAGE);
+      if (outcome.ok) {
         state.is_remind = true;
         return;
       }
-      // Refused, unreadable or unanswered: the rider may try again.
+      // Refused, unreadable or unanswered: said so (the client says it for no answer); the rider may try again.
       state.is_click = false;
-      if (isRecord(envelope)) ctx.message.info(text(envelope.msg));
+      ctx.message.info(outcome.text);
     },
 
     /** "查看订单": remember the kind for My orders and open it a moment later. */

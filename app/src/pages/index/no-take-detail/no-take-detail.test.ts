@@ -4,6 +4,7 @@ import { apiUrls } from '@quvelo/contract';
 import { createChannelPair } from '@/frame/channel';
 import { HOST, SCREEN, SERVICES } from '@/frame/inject';
 import type { Query, ScreenChannel, ScreenModel } from '@/frame/types';
+import { hallErrandRow, hallPlace } from '@/pages/tab/detail-fixtures';
 import { createTestContext, flush, type TestContext } from '@/testing/services';
 import { createNoTakeDetailScreen, type HallRow } from './index.screen';
 import View from './index.vue';
@@ -32,34 +33,9 @@ const takeoutRow = (fields: Partial<HallRow> = {}): HallRow => ({
   ...fields,
 });
 
-const place = (name: string, lat: number, lng: number, extra: Record<string, unknown> = {}) => ({
-  name,
-  province: '河南省',
-  city: '郑州市',
-  district: '二七区',
-  address: `${name}街`,
-  address_detail: '',
-  mobile: '13900000000',
-  lat,
-  lng,
-  distance: '0.8',
-  ...extra,
-});
+const place = hallPlace;
+const errandRow = (fields: Partial<HallRow> = {}): HallRow => hallErrandRow(fields) as HallRow;
 
-const errandRow = (fields: Partial<HallRow> = {}): HallRow => ({
-  order_sn: 'P200',
-  type: 1,
-  is_nearby: 0,
-  mode: 1,
-  pickup_time: '尽快取件',
-  estimated_income: '9.00',
-  start_lat: '34.76',
-  start_lng: '113.66',
-  start_address_info: place('发件点', 34.76, 113.66),
-  end_address_info: place('收件点', 34.72, 113.62, { receiver_mobile: '13700002222', distance: '2.5' }),
-  end_address: '',
-  ...fields,
-});
 
 function setup(query: Query = { type: '0' }, options: { signedIn?: boolean } = {}) {
   const ctx = createTestContext({ route: '/pages/index/no-take-detail/index', query });

@@ -4,7 +4,7 @@
  * reports back ("serchOver").
  */
 import { same, type SearchLogEntry } from '@quvelo/contract';
-import { settle } from '@/common/api/request';
+import { outcomeOf, settle } from '@/common/api/request';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import { withQuery } from '@/frame/route';
 import type { ScreenContext } from '@/frame/types';
@@ -98,10 +98,10 @@ export function createSearchScreen(ctx: ScreenContext) {
         if (!confirmed || !alive) return;
         const answer = await settle(http.post(globals.apiUrls.cleanHistory, {}));
         if (!alive) return;
-        const envelope = answer?.data;
-        if (!isRecord(envelope)) return;
-        if (same(envelope.code, 1)) await loadHistory();
-        else message.info(String(envelope.msg ?? ''));
+        // A clear that did not go through is said so; the history stays as it was.
+        const outcome = outcomeOf(answer, globals.LANGUAGE);
+        if (outcome.ok) await loadHistory();
+        else message.info(outcome.text);
       } finally {
         state.cleaning = false;
       }
