@@ -172,7 +172,9 @@ export function createPagedList<T>(state: PagingFields<T>, options: PagedListOpt
       state.loadedAll = sent.page >= paged.lastPage;
       state.page = sent.page + 1;
     } else {
+      // An empty page: nothing more to ask for, and no request under way either.
       state.noListData = true;
+      state.allowLoadMore = true;
     }
     options.settled?.();
   }

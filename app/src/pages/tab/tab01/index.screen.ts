@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { same } from '@quvelo/contract';
-import { settle } from '../../../common/api/request';
+import { outcomeOf, settle } from '../../../common/api/request';
 import { addressLine, distanceText, ENDPOINTS, errandBadge, KIND_CODES, kindOfHallCode } from '../../../common/orders';
 import type { ErrandOrder, OrderKind, OrderRecord, TakeoutOrder } from '../../../common/orders';
 import {
@@ -233,13 +233,14 @@ export function createHallScreen(ctx: ScreenContext) {
     const answer = await settle(
       http.post(globals.apiUrls[ENDPOINTS.grab[grabKind]], { order_sn: orderSn, lng: state.lng, lat: state.lat }),
     );
-    if (!answer) return;
-    if (same(answer.data?.code, 1)) {
+    // A refusal without a message, or a body that is no envelope, is said as a failure too.
+    const outcome = outcomeOf(answer, globals.LANGUAGE);
+    if (outcome.ok) {
       grabbedKind = grabKind;
       state.is_remind = true;
       void resetList();
     } else {
-      message.info(answer.data?.msg ?? '');
+      message.info(outcome.text);
     }
   }
 

@@ -1,5 +1,5 @@
 import { same, type Loose, type OrderCounts } from '@quvelo/contract';
-import { settle } from '../../../common/api/request';
+import { outcomeOf, settle } from '../../../common/api/request';
 import {
   addressLine,
   call,
@@ -280,9 +280,10 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       if (!confirmed) return;
       const answer = await settle(http.post(globals.apiUrls[options.endpoint], { order_sn: options.order.order_sn }));
       if (!answer) return reloadAfterLostAnswer();
-      const done = same(answer.data?.code, 1);
-      if (!done || options.toastOnSuccess) message.info(answer.data?.msg ?? '');
-      if (done) {
+      // A refusal without a message, or a body that is no envelope, is said as a failure too.
+      const outcome = outcomeOf(answer, globals.LANGUAGE);
+      if (!outcome.ok || options.toastOnSuccess) message.info(outcome.text);
+      if (outcome.ok) {
         void refreshList();
         void getOrderNum();
       }
@@ -348,8 +349,9 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
         http.post(globals.apiUrls.Service, { order_sn: order.order_sn, order_type: KIND_CODES.wire.errand, pick_code: state.receivCode }),
       );
       if (!answer) return reloadAfterLostAnswer();
-      if (!same(answer.data?.code, 1)) {
-        message.info(answer.data?.msg ?? '');
+      const outcome = outcomeOf(answer, globals.LANGUAGE);
+      if (!outcome.ok) {
+        message.info(outcome.text);
         return;
       }
       void refreshList();
