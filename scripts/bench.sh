@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The benchmarks: builds the app as it ships, then runs each benchmark; every one runs even when
 # an earlier one is over budget, and the command fails when any is.
-# Ports: BENCH_PORT (default 8797) and the next two.
+# Ports: BENCH_PORT (default 8797) and the next three.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 npm run build --silent >/dev/null || exit 1
@@ -11,4 +11,8 @@ for bench in e2e/bench/first-visit.bench.ts e2e/bench/hall-switch.bench.ts serve
   node --import tsx "$bench" || status=1
   echo
 done
+# A simulated shift of one rider: a few minutes.
+echo "== e2e/bench/day-of-use.bench.ts"
+node --import tsx e2e/bench/day-of-use.bench.ts || status=1
+echo
 exit $status

@@ -7,6 +7,7 @@ import { boot, openFirstScreen } from './boot';
 import { readSettings } from './common/config';
 import { loadLanguage } from './common/lang';
 import { createBrowserDevice, pageOrigin } from './device/browser';
+import { exposeDiagnostics } from './device/browser/diagnostics';
 
 const settings = readSettings(pageOrigin());
 const device = createBrowserDevice({
@@ -18,6 +19,7 @@ const device = createBrowserDevice({
   serviceWorker: import.meta.env.PROD ? './sw.js' : undefined,
 });
 const booted = boot(device, settings);
+exposeDiagnostics(device.storage, { listeners: () => booted.events.counts() });
 
 // The rider's language table arrives before the first screen is drawn (it is preloaded with
 // the entry chunk). Should it fail to load, the frame still starts, the table is tried again

@@ -22,8 +22,11 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-/** Starts the server on `port` (no demo dispatcher) on a data folder of its own and waits until it answers. */
-export async function startBenchServer(port: number): Promise<BenchServer> {
+/**
+ * Starts the server on `port` (no demo dispatcher) on a data folder of its own and waits until it
+ * answers; `env` adds settings (e.g. QUVELO_TEST_HELPERS).
+ */
+export async function startBenchServer(port: number, env: Record<string, string> = {}): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quvelo-bench-'));
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
   // Also when the benchmark ends early (an error, Ctrl-C).
@@ -31,7 +34,7 @@ export async function startBenchServer(port: number): Promise<BenchServer> {
   const base = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), QUVELO_DB: join(dir, 'bench.db'), QUVELO_UPLOADS: join(dir, 'up'), QUVELO_DISPATCH_MS: '0' },
+    env: { ...process.env, PORT: String(port), QUVELO_DB: join(dir, 'bench.db'), QUVELO_UPLOADS: join(dir, 'up'), QUVELO_DISPATCH_MS: '0', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

@@ -7,6 +7,8 @@ export interface AppEvents {
   emit(name: string, payload?: unknown): void;
   /** Number of live subscriptions of an event (for diagnostics and tests). */
   count(name: string): number;
+  /** Live subscriptions of every event that has any (for diagnostics). */
+  counts(): Record<string, number>;
 }
 
 export function createAppEvents(): AppEvents {
@@ -36,6 +38,11 @@ export function createAppEvents(): AppEvents {
     },
     count(name) {
       return handlers.get(name)?.size ?? 0;
+    },
+    counts() {
+      const all: Record<string, number> = {};
+      for (const [name, set] of handlers) if (set.size > 0) all[name] = set.size;
+      return all;
     },
   };
 }

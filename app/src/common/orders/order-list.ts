@@ -327,6 +327,8 @@ export function createOrderTab(
     setShown(visible: boolean): void {
       shown = visible;
     },
+    /** The tab is on screen (not behind another screen or tab). */
+    shown: (): boolean => shown,
     /** The failure line's text: what went wrong, or a general failure when no answer came. */
     failureText: (): string => state.loadError || t('提交失败'),
     /** The failure line's retry. */

@@ -130,6 +130,11 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
   });
   const { list, getUnread } = tab;
   const relocateTimer = tab.interval();
+  /** The app is in the foreground. */
+  let appVisible = true;
+  /** A 3-minute refresh fell while the list was off screen. */
+  let refreshMissed = false;
+  let stopWatchingApp: () => void = () => undefined;
   const pullTimer = tab.timeout();
   /** What the rows in `listData` were asked for. */
   let listedFor = listView();
@@ -520,11 +525,22 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
         void getOrderNum();
       });
       relocateTimer.start(RELOCATE_EVERY, () => {
-        if (globals.token && storedConsent(device.storage, CONSENT_KEY)) void getLocation();
+        if (!globals.token || !storedConsent(device.storage, CONSENT_KEY)) return;
+        // Nobody reads the list off screen: the refresh waits until the rider sees it again.
+        if (tab.shown() && appVisible) void getLocation();
+        else refreshMissed = true;
+      });
+      stopWatchingApp = device.system.onVisibilityChange((visible) => {
+        appVisible = visible;
+        if (!visible || !refreshMissed || !tab.shown()) return;
+        refreshMissed = false;
+        void getLocation();
       });
     },
     onShow(): void {
       tab.setShown(true);
+      // Showing locates anyway.
+      refreshMissed = false;
       refreshLanguage(state, ctx);
       selectKind(same(readTabOrder(), KIND_CODES.myOrders.takeout) ? KIND_CODES.myOrders.takeout : KIND_CODES.myOrders.errand);
       // Rows of another kind or tab must not show under these tabs while the new position is awaited.
@@ -540,7 +556,10 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     onHide(): void {
       tab.setShown(false);
     },
-    onUnload: tab.onUnload,
+    onUnload(): void {
+      stopWatchingApp();
+      tab.onUnload();
+    },
     onPullDownRefresh(): void {
       void getlocat();
       pullTimer.start(PULL_STOP_DELAY, () => ctx.screen.stopPullDownRefresh());

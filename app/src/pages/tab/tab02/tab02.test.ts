@@ -206,6 +206,41 @@ describe('timers', () => {
     expect(ctx.device.dialogs.confirms).toHaveLength(1);
   });
 
+  it.each([
+    ['behind another tab', (screen: ReturnType<typeof createMyOrdersScreen>) => screen.onHide(), (screen: ReturnType<typeof createMyOrdersScreen>) => screen.onShow()],
+    ['with the app in the background', (_s: unknown, ctx: TestContext) => ctx.device.system.visibility(false), (_s: unknown, ctx: TestContext) => ctx.device.system.visibility(true)],
+  ] as const)('%s the 3-minute refresh sends nothing, and the list is fresh once it is seen again', async (_name, away, back) => {
+    const { ctx, screen } = await opened({ platform: 'android' });
+    await flush();
+    const lists = () => ctx.http.to(apiUrls.ReceList).length;
+    const before = lists();
+    away(screen, ctx);
+    vi.advanceTimersByTime(3 * 180000);
+    await flush();
+    expect(lists()).toBe(before);
+    back(screen, ctx);
+    await flush();
+    expect(lists()).toBe(before + 1);
+    // Back within 3 minutes: nothing was missed, so nothing more is asked.
+    ctx.device.system.visibility(false);
+    ctx.device.system.visibility(true);
+    await flush();
+    expect(lists()).toBe(before + 1);
+  });
+
+  it('ending the tab stops its watch of the app going to the background', async () => {
+    const { ctx, screen } = await opened({ platform: 'android' });
+    ctx.device.system.visibility(false);
+    vi.advanceTimersByTime(180000);
+    screen.onUnload();
+    await flush();
+    const before = ctx.http.to(apiUrls.ReceList).length;
+    ctx.device.system.visibility(true);
+    vi.advanceTimersByTime(3 * 180000);
+    await flush();
+    expect(ctx.http.to(apiUrls.ReceList).length).toBe(before);
+  });
+
   it('the pull-down locates again and its indicator stops 500 ms after the pull, answer or not', async () => {
     const { ctx, screen } = await opened();
     ctx.http.always(apiUrls.ReceList, 'hang');
