@@ -137,8 +137,10 @@ export interface RegeoAnswer {
   };
 }
 
-/** Compare a wire value with a number by value ("1" equals 1). */
+/** Compare a wire value with a number by value ("1" equals 1); records and lists equal no number. */
 export function same(value: unknown, expected: number): boolean {
   if (value === null || value === undefined || value === '') return false;
+  // A record may bring its own "toString" or "valueOf" (as data), which Number() would call or choke on.
+  if (typeof value === 'object' || typeof value === 'function') return false;
   return Number(value) === expected;
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { apiUrls } from '@quvelo/contract';
+import { apiUrls, same } from '@quvelo/contract';
 import { json, looseRecord, raw, propertyRun, runCase, type MalformedContext, type MalformedSpec, type Step } from '../../../testing/malformed';
 import { createAccountListScreen, type AccountListScreen } from './accountList/index.screen';
 import { createWechatBindingScreen } from './wx_binding/wx_binding.screen';
@@ -31,7 +31,7 @@ function goodAnswer(url: string): unknown {
 }
 
 /** Accepted only when some answer on `url` said code 1. */
-const acceptedOn = (ctx: MalformedContext, url: string) => envelopesOn(ctx, url, goodAnswer).some((body) => body.code == 1);
+const acceptedOn = (ctx: MalformedContext, url: string) => envelopesOn(ctx, url, goodAnswer).some((body) => same(body.code, 1));
 
 const accountList: MalformedSpec<AccountListScreen> = {
   setup: (ctx) => createAccountListScreen(ctx),

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { apiUrls, parseCents } from '@quvelo/contract';
+import { apiUrls, parseCents, same } from '@quvelo/contract';
 import { GOOD, json, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '../../../testing/malformed';
 import { createWalletScreen, type WalletScreen } from './wallet/index.screen';
 import { createBalanceRecordsScreen } from './integral/index.screen';
@@ -177,7 +177,7 @@ const cash: MalformedSpec<CashScreen> = {
       expect(['1', '3']).toContain(query.get('id'));
       if (query.get('type') === '1') {
         // Setting a new payment password only when the server said there is none.
-        const none = profiles.some((body) => body.code == 1 && body.data && typeof body.data === 'object' && !(body.data as { pay_password?: unknown }).pay_password);
+        const none = profiles.some((body) => same(body.code, 1) && body.data && typeof body.data === 'object' && !(body.data as { pay_password?: unknown }).pay_password);
         expect(none, 'the profile said there is no payment password').toBe(true);
       }
     }
@@ -208,6 +208,10 @@ describe('wallet screens: malformed answers found before', () => {
     [
       'a record amount in exponent form, code " 1 "',
       () => runCase(recordsSpec(createWithdrawalRecordsScreen), [json({ code: ' 1 ', data: { data: [{ change_money: 5e-7 }] } }), { kind: 'broken', status: 500 }], step('bottom')),
+    ],
+    [
+      'a record status that brings its own toString',
+      () => runCase(recordsSpec(createBalanceRecordsScreen), [json({ code: 1, data: { data: [{ status: { toString: '' }, check_status: { valueOf: 1 } }], last_page: 1 } })], step('all')),
     ],
     ['two taps on withdraw open the payment password once', () => runCase(cash, [json({})], step('all', 'card', 'withdraw', 'withdraw'))],
     [
