@@ -34,10 +34,17 @@ export function uploadsFromFeed(ctx: MalformedContext): void {
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Markup the screen draws as HTML carries nothing that runs. */
+/** Markup the screen draws as HTML carries nothing that runs: no script, frame or style, no handler, no script address. */
 export function expectInert(html: unknown): void {
   expect(typeof html).toBe('string');
-  expect(html as string).not.toMatch(/<script|<iframe|<style|\son\w+\s*=|javascript:/i);
+  const holder = document.createElement('template');
+  holder.innerHTML = html as string;
+  const elements = [...holder.content.querySelectorAll('*')];
+  expect(elements.filter((element) => /^(script|iframe|frame|style|object|embed)$/i.test(element.tagName)).map((e) => e.tagName)).toEqual([]);
+  const risky = elements.flatMap((element) =>
+    [...element.attributes].filter((a) => /^on/i.test(a.name) || /^\s*(javascript|vbscript|data):/i.test(a.value)).map((a) => `${element.tagName} ${a.name}`),
+  );
+  expect(risky, 'attributes that run script').toEqual([]);
 }
 
 /** Each value is a text (what a template may print as it is). */
@@ -78,4 +85,9 @@ function parse(text: string): unknown {
 /** Whether any answer to `url` was a success envelope (`code` 1 as number or text). */
 export function succeededOnce(ctx: MalformedContext, url: string): boolean {
   return envelopesTo(ctx, url).some((body) => isRecord(body) && same(body.code, 1));
+}
+
+/** The keys a list is drawn under are unique, or rows are lost or mixed up. */
+export function expectUnique(keys: unknown[]): void {
+  expect(new Set(keys).size, `duplicate keys in ${JSON.stringify(keys).slice(0, 200)}`).toBe(keys.length);
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { propertyRun, runCase, json, looseRecord, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
-import { expectFigures, expectTexts, isRecord } from '@/testing/malformed-checks';
+import { expectFigures, expectTexts, expectUnique, isRecord } from '@/testing/malformed-checks';
 import { createOrderStatisticsScreen, type OrderStatisticsScreen } from './orderVital/index.screen';
 import { daySeries, shortDay } from './orderVital/day-chart.model';
 import { createEarningsScreen, type EarningsScreen } from './seeIntegral/index.screen';
@@ -13,10 +13,6 @@ const dec24 = new Date(2026, 11, 24);
 /** Lists of rows with some of the named fields, or anything else. */
 const rowsOf = (fields: string[]) => fc.oneof(fc.array(looseRecord(fields), { maxLength: 6 }), wireArb);
 
-/** What the template draws as keys must be unique, or rows are lost or mixed up. */
-function expectUnique(keys: unknown[]): void {
-  expect(new Set(keys).size, `duplicate keys in ${JSON.stringify(keys).slice(0, 200)}`).toBe(keys.length);
-}
 
 const statistics: MalformedSpec<OrderStatisticsScreen> = {
   setup: (ctx) => createOrderStatisticsScreen(ctx),

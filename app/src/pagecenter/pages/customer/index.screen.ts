@@ -8,6 +8,16 @@ import type { ScreenContext } from '../../../frame/types';
 
 export const CALL_CONSENT_KEY = 'CHOOSEPHONE';
 
+/**
+ * A number to draw and dial: a text (or number) made of what phone numbers are
+ * written with, at least one digit among them; "" for anything else, which the
+ * screen then offers as no number at all.
+ */
+function phoneNumber(value: unknown): string {
+  const text = textOf(value).trim();
+  return /\d/.test(text) && /^[\d\s+*#,;().-]+$/.test(text) ? text : '';
+}
+
 /** Contact us: the platform's text and the two numbers to call. */
 export function createCustomerScreen(ctx: ScreenContext) {
   const { globals, http, message, device } = ctx;
@@ -21,11 +31,10 @@ export function createCustomerScreen(ctx: ScreenContext) {
     const data: unknown = answer.data.data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;
     const fields = data as Record<keyof ServiceContacts, unknown>;
-    // The numbers are drawn and dialled as they are: texts (or numbers) only.
     state.contacts = {
       content: typeof fields.content === 'string' ? fields.content : '',
-      zhanzhang_phone: textOf(fields.zhanzhang_phone),
-      service_phone: textOf(fields.service_phone),
+      zhanzhang_phone: phoneNumber(fields.zhanzhang_phone),
+      service_phone: phoneNumber(fields.service_phone),
       safeContent: sanitizeRichText(fields.content),
     };
   }

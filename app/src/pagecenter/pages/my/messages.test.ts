@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
 import { createTestContext, flush } from '../../../testing/services';
 import { repairDomForSanitizing } from '../../../testing/dom';
-import { chatLine } from './messages';
+import { chatLine, messageKeys, shownMessages } from './messages';
 import { createMessageCentre } from './messagelist/index.screen';
 import { createPlatformMessages } from './platMessage/index.screen';
 import { createSystemMessages } from './message/index.screen';
@@ -176,5 +176,27 @@ describe('messages: malformed rows', () => {
     await flush();
     expect(list.list.listData.map((r) => [r.title, r.create_time, r.safeContent, r.safeSynopsis])).toEqual([['', '1766534400', '', '']]);
     expect([detail.shown(), detail.state.detail?.create_time]).toEqual([true, '']);
+  });
+});
+
+describe('list keys of malformed rows', () => {
+  it.each([
+    ['rows without an id', [{}, { id: null }], ['1:', '2:']],
+    ['an id twice, as a number and as a text', [{ id: 7 }, { id: '7' }], ['1:7', '2:7']],
+    ['an id that reads like a counted key', [{ id: 'x' }, { id: 'x' }, { id: '2:x' }], ['1:x', '2:x', '1:2:x']],
+  ])('%s are drawn under distinct keys', (_name, rows, keys) => {
+    expect(messageKeys(shownMessages(rows))).toEqual(keys);
+  });
+
+  it('a kind that is a record and one that is the text "[object Object]" are two categories under two keys', async () => {
+    const ctx = createTestContext();
+    ctx.http.always(apiUrls.msgType, { code: 1, data: [{ msg_type: '[object Object]', name: 'a' }, { msg_type: { k: 1 }, name: 'b' }] });
+    ctx.http.always(apiUrls.converList, { code: 1, data: [{ to_user_id: 'null', nickname: 'a' }, { to_user_id: null, nickname: 'b' }] });
+    const screen = createMessageCentre(ctx);
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(screen.state.massages.map(screen.categoryKey)).toEqual(['[object Object]', '']);
+    expect(screen.state.chatArry.map(screen.chatKey)).toEqual(['null', '']);
   });
 });

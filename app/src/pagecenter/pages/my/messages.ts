@@ -4,6 +4,7 @@ import { assembleImgSrc } from '../../../common/filters';
 import { usePagingList } from '../../../common/minix/paging_list';
 import { sanitizeRichText } from '../../../common/utils/richtext';
 import { textOf } from '../../../common/profile';
+import { uniqueKeys } from '../../../common/utils/keys';
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
 import { withQuery } from '../../../frame/route';
 import type { Query, ScreenContext } from '../../../frame/types';
@@ -30,6 +31,11 @@ export function shownMessages(rows: unknown[]): ShownMessage[] {
       safeSynopsis: sanitizeRichText(row.synopsis),
       safeContent: sanitizeRichText(row.content),
     }));
+}
+
+/** List keys of message rows: their ids, unique even where rows come without one or twice (a page that shifted). */
+export function messageKeys(rows: readonly ShownMessage[]): string[] {
+  return uniqueKeys(rows.map((row) => textOf(row.id)));
 }
 
 /** One piece of a chat's last message: text, or an emoji picture. */
@@ -97,6 +103,7 @@ export function createCategoryList(ctx: ScreenContext, titleKey: string) {
     openDetail(row: ShownMessage): void {
       void router.navigateTo(withQuery(DETAIL_ROUTE, { id: row.id }));
     },
+    rowKeys: () => messageKeys(paging.state.listData),
     picture(path: unknown): string {
       return typeof path === 'string' && path ? assembleImgSrc(path, globals.imgBaseUrl) : '';
     },

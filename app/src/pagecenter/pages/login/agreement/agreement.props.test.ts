@@ -1,20 +1,25 @@
-import { describe, expect, it } from 'vitest';
-import { propertyRun, type MalformedSpec } from '@/testing/malformed';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { looseRecord, propertyRun, textArb, wireArb, type MalformedSpec } from '@/testing/malformed';
 import { expectInert } from '@/testing/malformed-checks';
+import { repairDomForSanitizing } from '@/testing/dom';
 import { createAgreementScreen, type AgreementScreen } from './index.screen';
 
-/** Each run opens one of the articles anew; the earlier screens are closed first. */
+let undo: () => void;
+beforeAll(() => {
+  undo = repairDomForSanitizing();
+});
+afterAll(() => undo());
+
+/** The article's one request is the start-up's, so its answer is drawn; later shows send nothing. */
 const agreement: MalformedSpec<AgreementScreen> = {
   setup: (ctx) => createAgreementScreen(ctx),
   start(screen) {
     screen.onLoad({ id: '2' });
     screen.onShow();
   },
-  operations: {
-    show: (screen) => screen.onShow(),
-    reopenPrivacy: (screen) => screen.onLoad({ id: '5' }),
-    reopenDeposit: (screen) => screen.onLoad({ id: '26' }),
-  },
+  data: looseRecord(['content'], fc.oneof(textArb, wireArb)),
+  operations: { show: (screen) => screen.onShow() },
   views: (screen) => [screen.showsWithdrawal()],
   check(_, screen) {
     expectInert(screen.state.content);

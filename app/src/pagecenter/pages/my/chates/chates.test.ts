@@ -100,6 +100,12 @@ describe('chat screen: messages from the channel', () => {
     ]);
   });
 
+  it.each([' 21', '21.0', '21'])('a record with the id %j of a message shown is not shown again', async (magid) => {
+    const screen = await open({ code: 1, data: history(21, 20) });
+    ctx.events.emit('receiveMsg', { magid, user_id: PARTNER, type: 0, content: 'again' });
+    expect(shown(screen)).toEqual(['m20', 'm21']);
+  });
+
   it('draws incoming text as written: only the emoji picture is markup', async () => {
     const screen = await open({ code: 1, data: [] });
     ctx.events.emit('receiveMsg', { magid: 1, user_id: PARTNER, type: 0, content: '<img src=x onerror="alert(1)">[哭]<b>hi</b>' });

@@ -156,8 +156,11 @@ export function createChatScreen(ctx: ScreenContext) {
 
   const toid = () => chatUid(state.group_id);
   const scroll = () => state.scrollToEnd++;
-  const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
-  const known = (msgid: unknown) => state.msgList.some((m) => sameId(m.msgid, msgid));
+  /** Whether a message of this id is shown; ids are compared as `messageId` reads them (7, "7" and " 7" are one). */
+  const known = (msgid: unknown) => {
+    const id = messageId(msgid);
+    return id !== undefined && state.msgList.some((m) => messageId(m.msgid) === id);
+  };
 
   function storedRider(): RiderRecord | null {
     try {

@@ -22,6 +22,11 @@ export interface ShownConversation extends Conversation {
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const record = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object';
 
+/** The list key of a category, its kind as text: one row per key. */
+const categoryKey = (category: MessageCategory): string => textOf(category.msg_type);
+/** The list key of a chat, its partner as text: one row per key. */
+const chatKey = (chat: Conversation): string => textOf(chat.to_user_id);
+
 /** The rows in their order, each key once: the list draws one row per key. */
 function firstOfEachKey<T>(rows: T[], key: (row: T) => string): T[] {
   const seen = new Set<string>();
@@ -49,7 +54,7 @@ export function createMessageCentre(ctx: ScreenContext) {
         const newest: NewestMessage | '' = record(given) ? { ...(given as unknown as NewestMessage), create_time: textOf(given.create_time) } : '';
         return { ...category, name: textOf(category.name), new_msg: newest, safeContent: newest ? sanitizeRichText(newest.content) : '' };
       });
-    state.massages = firstOfEachKey(categories, (category) => textOf(category.msg_type));
+    state.massages = firstOfEachKey(categories, categoryKey);
   }
 
   async function loadConversations(): Promise<void> {
@@ -69,7 +74,7 @@ export function createMessageCentre(ctx: ScreenContext) {
           line: chatLine(content, rich),
         };
       });
-    state.chatArry = firstOfEachKey(chats, (chat) => textOf(chat.to_user_id));
+    state.chatArry = firstOfEachKey(chats, chatKey);
   }
 
   return {
@@ -96,6 +101,8 @@ export function createMessageCentre(ctx: ScreenContext) {
       const route = same(category.msg_type, 1) ? SYSTEM_ROUTE : same(category.msg_type, 2) ? ORDER_ROUTE : PLATFORM_ROUTE;
       void router.navigateTo(withQuery(route, { type: category.msg_type }));
     },
+    categoryKey,
+    chatKey,
     openChat(chat: ShownConversation): void {
       void router.navigateTo(withQuery(CHAT_ROUTE, { group_id: chat.to_user_id, group_name: chat.nickname }));
     },

@@ -1,7 +1,7 @@
 import { usePagingList } from '../../../../common/minix/paging_list';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
-import { shownMessages, type ShownMessage } from '../messages';
+import { messageKeys, shownMessages, type ShownMessage } from '../messages';
 
 /** The order notices: a paged list of titles and times, loaded when the screen opens. */
 export function createOrderNotes(ctx: ScreenContext) {
@@ -24,6 +24,7 @@ export function createOrderNotes(ctx: ScreenContext) {
     onReachBottom(): void {
       paging.onReachBottom();
     },
+    rowKeys: () => messageKeys(paging.state.listData),
     loadMore(): void {
       paging.onReachBottom();
     },

@@ -1,5 +1,5 @@
 import { same, type UploadedPicture } from '@quvelo/contract';
-import { settle } from '../../../../common/api/request';
+import { NO_ANSWER_KEY, settle } from '../../../../common/api/request';
 import { assembleImgSrc } from '../../../../common/filters';
 import { photoConsent } from '../../../../common/photo-consent';
 import { fetchProfile, textOf } from '../../../../common/profile';
@@ -62,11 +62,14 @@ export function createPersonScreen(ctx: ScreenContext) {
       state.is_checked = false;
       return;
     }
-    message.info(textOf(answer.data?.msg));
+    const said = textOf(answer.data?.msg);
     if (!same(answer.data?.code, 1)) {
+      // The new picture stays shown for another attempt, so a refusal never goes unsaid.
+      message.info(said || t(NO_ANSWER_KEY));
       state.is_checked = false;
       return;
     }
+    message.info(said);
     events.emit('changeMsg');
     backTimer = setTimeout(() => {
       backTimer = null;

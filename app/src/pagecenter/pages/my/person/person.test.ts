@@ -77,4 +77,17 @@ describe('personal info', () => {
     await screen.choose('album');
     expect(ctx.http.to(apiUrls.saveMaterial)).toHaveLength(2);
   });
+
+  it.each([
+    ['without a text', { code: 0 }],
+    ['with a record as its text', { code: '0', msg: { text: '图片无效' } }],
+    ['without a code', {}],
+  ])('a refused save %s still says it failed', async (_name, reply) => {
+    const { ctx, screen, s } = open('ios');
+    await flush();
+    ctx.http.reply(apiUrls.saveMaterial, reply as never);
+    await screen.choose('album');
+    expect([s.images, s.is_checked]).toEqual(['x.png', false]);
+    expect(ctx.device.dialogs.texts).toEqual(['提交失败']);
+  });
 });
