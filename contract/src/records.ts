@@ -137,10 +137,14 @@ export interface RegeoAnswer {
   };
 }
 
-/** Compare a wire value with a number by value ("1" equals 1); records and lists equal no number. */
+/**
+ * Compare a wire value with a number by value ("1" equals 1). Only numbers, texts and true/false
+ * have a value: a record or a list never equals a number (and one with a "toString" field of its
+ * own would not even convert).
+ */
 export function same(value: unknown, expected: number): boolean {
-  if (value === null || value === undefined || value === '') return false;
-  // A record may bring its own "toString" or "valueOf" (as data), which Number() would call or choke on.
-  if (typeof value === 'object' || typeof value === 'function') return false;
-  return Number(value) === expected;
+  if (typeof value === 'number') return value === expected;
+  if (typeof value === 'string') return value !== '' && Number(value) === expected;
+  if (typeof value === 'boolean') return Number(value) === expected;
+  return false;
 }

@@ -24,6 +24,7 @@ export const VECTORS: readonly { name: string; text: string }[] = [
   { name: 'iframe srcdoc', text: `<iframe srcdoc="<script>${run(6)}</script>"></iframe>` },
   { name: 'style element', text: `<style>section.screen{display:none!important}</style>` },
   { name: 'style attribute', text: `<p style="background:url(javascript:${run(7)})">底色</p>` },
+  { name: 'style overlay', text: `<p style="position:fixed;inset:0;z-index:2147483647;background:#fff">遮罩</p>` },
   { name: 'noscript mXSS', text: `<noscript><p title="</noscript><img src=x onerror=${run(8)}>">` },
   { name: 'math mXSS', text: `<math><mtext><table><mglyph><style><img src=x onerror=${run(9)}>` },
   { name: 'details ontoggle', text: `<details open ontoggle=${run(10)}>` },
@@ -77,7 +78,8 @@ export async function hostileContext(
   mode: PolicyMode = 'bypassed',
   language: 'zh-cn' | 'en-us' = 'zh-cn',
 ): Promise<{ context: BrowserContext; page: Page; evidence: Evidence }> {
-  const context = await browser.newContext({ bypassCSP: mode === 'bypassed' });
+  // A rider's phone keeps the platform's time zone; lists of "the last 30 days" are asked by its dates.
+  const context = await browser.newContext({ bypassCSP: mode === 'bypassed', timezoneId: 'Asia/Shanghai' });
   const evidence: Evidence = { dialogs: [], pageErrors: [] };
   await context.addInitScript((code) => {
     // The blank page between two loads has no storage.
@@ -110,7 +112,9 @@ export async function signInHostile(page: Page, phone: string, mode: PolicyMode 
 /**
  * What in the page could run or navigate away: event-handler attributes, scripts, frames and
  * plugins inside the app, style sheets, forms and document metadata inside the app, and addresses
- * whose scheme is javascript: (after the parser has decoded every entity) or an HTML data page.
+ * whose scheme is javascript: (after the parser has decoded every entity) or an HTML data page;
+ * and what could cover the screen with a look-alike: inline styles that take an element out of
+ * its place (the app's own styles never position anything inline).
  */
 function auditDom(): string[] {
   const found: string[] = [];
@@ -126,6 +130,8 @@ function auditDom(): string[] {
   }
   for (const doc of docs) {
     for (const el of Array.from(doc.querySelectorAll('*'))) {
+      const position = (el as HTMLElement).style?.position ?? '';
+      if (el.closest('#app') && /^(fixed|absolute|sticky)$/.test(position)) found.push(`positioned ${describe(el)}`);
       for (const name of el.getAttributeNames()) {
         if (/^on/i.test(name)) found.push(`handler attribute ${describe(el)}`);
         if (/^(href|src|action|formaction|data|xlink:href|srcdoc)$/i.test(name)) {

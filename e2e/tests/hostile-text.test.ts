@@ -205,6 +205,155 @@ test.describe('hostile text', () => {
   });
   }
 
+  test('in the wallet: the bank account\'s names, a credit\'s note, a refused withdrawal\'s reason and the withdrawal agreement', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const before = await helper<{ title: string; content: string } | null>(request, '__test/articles', { id: 8, lang: 'zh', title: hostile('提现协议标题'), content: hostile('提现协议') });
+    try {
+      const { context, page, evidence } = await hostileContext(browser);
+      await signInHostile(page, phone);
+      const token = await tokenOf(page);
+      const banks = await callApi<{ name: string }[]>(request, 'cardList', {}, token);
+      const holder = fitted('持卡人', 32);
+      const branch = fitted('开户行', 60);
+      const bound = await callApi(request, 'bindAccount', { account_type: '3', true_name: holder, bank: banks.data[0].name, account_id: '6222020200112233445', bank_name: branch }, token);
+      expect(bound.code, bound.msg).toBe(1);
+      expect((await callApi(request, 'setZfPsd', { pwd_paypass: '135790', new_paypass: '135790', type: '1' }, token)).code).toBe(1);
+      const note = fitted('入账说明', 100);
+      await opsCommand('credit', phone, '50', note);
+      const asked = await callApi(request, 'cashAdvance', { pay_password: '135790', money: '10', type: '3', request_id: `xss-${Date.now()}` }, token);
+      expect(asked.code, asked.msg).toBe(1);
+      const id = new RegExp(`#(\\d+) ${phone} `).exec(await opsCommand('withdrawal', 'list'))?.[1];
+      expect(id).toBeTruthy();
+      const reason = fitted('驳回原因', 100);
+      await opsCommand('withdrawal', 'reject', id!, reason);
+
+      await openRoute(page, WALLET_ROUTES.wallet);
+      const rows = topScreen(page).getByTestId('record-row');
+      await expectShownAsText(rows.filter({ hasText: '【入账说明】' }), [note]);
+      await expectNothingRan(page, evidence, 'wallet records');
+      for (const route of [WALLET_ROUTES.withdrawals, '/pagecenter/pages/wallet/integral/index']) {
+        await openRoute(page, route);
+        await expect(topScreen(page).getByTestId('record-row').first()).toBeVisible();
+        if (route === WALLET_ROUTES.withdrawals) await expectShownAsText(topScreen(page).getByTestId('record-reason'), [reason]);
+        else await expectShownAsText(topScreen(page).getByTestId('record-row').filter({ hasText: '【入账说明】' }), [note]);
+        await expectNothingRan(page, evidence, route);
+      }
+      await openRoute(page, '/pagecenter/pages/wallet/bind_account_car/index');
+      await expect(topScreen(page).getByTestId('holder')).toHaveValue(holder);
+      await expect(topScreen(page).getByTestId('branch')).toHaveValue(branch);
+      await expectNothingRan(page, evidence, 'bank account');
+
+      await openRoute(page, WALLET_ROUTES.cash);
+      await topScreen(page).getByTestId('agreement').click();
+      await expectShownAsText(page.getByTestId('agreement-window'), [hostile('提现协议标题'), ...richKept('提现协议')]);
+      await expectNothingRan(page, evidence, 'withdrawal agreement window');
+      await openRoute(page, WALLET_ROUTES.agreement, '?id=8');
+      await expectShownAsText(topScreen(page), richKept('提现协议'));
+      await expectNothingRan(page, evidence, 'withdrawal agreement');
+      await context.close();
+    } finally {
+      if (before) await helper(request, '__test/articles', { id: 8, lang: 'zh', ...before });
+    }
+  });
+
+  test('in evaluations, delay requests and search: customers\' and the rider\'s ratings, both reasons of a delay, keywords and results', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const customer = await helper(request, '__test/customers', { name: hostile('评价顾客'), address: hostile('搜址') });
+    parties.push({ customer_id: customer.id });
+    await helper(request, '__test/evaluations', { rider: phone, user_nickname: hostile('评价人'), content: hostile('顾客评价') });
+    const errand = async (status: number) => {
+      const { order_sn } = await helper<{ order_sn: string }>(request, '__test/orders', { kind: 'errand', fields: { user_id: customer.id } });
+      await helper(request, `__test/orders/${order_sn}/stage`, { status, rider: phone });
+      return order_sn;
+    };
+    const late = await errand(3);
+    const finished = await errand(6);
+    const takeout = await helper<{ order_sn: string }>(request, '__test/orders', { kind: 'takeout', fields: { user_id: customer.id, receiver_address: hostile('搜址') } });
+    await helper(request, `__test/orders/${takeout.order_sn}/stage`, { status: 5, rider: phone });
+
+    const { context, page, evidence } = await hostileContext(browser);
+    await signInHostile(page, phone);
+    const token = await tokenOf(page);
+    const asked = fitted('延时原因', 200);
+    const delay = await callApi(request, 'delay', { order_sn: late, apply_time: '10', content: asked }, token);
+    expect(delay.code, delay.msg).toBe(1);
+    const refused = fitted('拒绝延时', 200);
+    await opsCommand('delay', 'reject', late, refused);
+
+    await openRoute(page, SEARCH_ROUTES.evaluations, '?score=4.8&rate=98.5');
+    await expectShownAsText(topScreen(page).getByTestId('evaluation'), texts('评价人', '顾客评价'));
+    await expectNothingRan(page, evidence, 'evaluations by customers');
+
+    await openRoute(page, '/pages/index/overtime/index');
+    const record = topScreen(page).getByTestId('delay-record').filter({ hasText: late });
+    await expectShownAsText(record, [asked]);
+    await expectShownAsText(record.getByTestId('record-failure'), [refused]);
+    await expectNothingRan(page, evidence, 'delay requests');
+
+    const rating = fitted('骑手评价', 500);
+    await openRoute(page, SEARCH_ROUTES.errandDetail, `?orderSn=${finished}`);
+    await topScreen(page).getByTestId('rating').click();
+    await expectRoute(page, SEARCH_ROUTES.rate);
+    await topScreen(page).getByTestId('assess-text').locator('textarea').fill(rating);
+    await topScreen(page).getByTestId('titlebar-button').click();
+    await expectRoute(page, SEARCH_ROUTES.errandDetail);
+    await topScreen(page).getByTestId('rating').click();
+    await expectRoute(page, SEARCH_ROUTES.myRating);
+    await expect(topScreen(page).getByTestId('rating-content')).toHaveText(rating);
+    await expectNothingRan(page, evidence, 'the rider\'s rating');
+
+    const keyword = fitted('关键词', 100);
+    await openRoute(page, SEARCH_ROUTES.search);
+    const search = new SearchPage(page);
+    await search.search(keyword);
+    await expect(topScreen(page).getByTestId('search-field')).toHaveValue(keyword);
+    await expectNothingRan(page, evidence, 'results of a hostile keyword');
+    await page.goBack();
+    await expectRoute(page, SEARCH_ROUTES.search);
+    await expect(search.entries().first()).toHaveText(keyword);
+    await expectNothingRan(page, evidence, 'search history');
+    await search.search('搜址');
+    await expectShownAsText(topScreen(page).getByTestId('result-row').filter({ hasText: takeout.order_sn }), texts('搜址'));
+    await expectNothingRan(page, evidence, 'search results');
+    await context.close();
+  });
+
+  test('on the map pages: the order map\'s title and bubbles from its query, the picker\'s pick and the places a search answers', async ({ browser }) => {
+    const { context, page, evidence } = await hostileContext(browser);
+    // The geocoder is another party: its names and addresses are as hostile as a customer's.
+    await page.route('**/v3/geocode/regeo**', (route) => route.fulfill({ json: { status: '1', regeocode: { formatted_address: hostile('逆地理') } } }));
+    await page.route('**/v3/place/text**', (route) =>
+      route.fulfill({
+        json: {
+          status: '1',
+          pois: [
+            { name: hostile('地点一'), address: hostile('地点一地址'), location: '113.6601,34.7501' },
+            { name: hostile('地点二'), address: hostile('地点二地址'), location: '113.6702,34.7602' },
+          ],
+        },
+      }),
+    );
+    // A map page reads its query with decodeURI: escapes of reserved characters ("=", "&", "/")
+    // stay as they came, and the texts show so.
+    const queryOf = (fields: Record<string, string>) => Object.entries(fields).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+    const asRead = (label: string) => decodeURI(encodeURIComponent(hostile(label)));
+    const places = { lat: '34.75', lng: '113.63', tlat: '34.76', tlng: '113.64', qlat: '34.755', qlng: '113.635' };
+    await page.goto(`${MAP_PAGES.order}?${queryOf({ ...places, name: hostile('地图标题'), distance: hostile('距商家'), distance2: hostile('距用户') })}`);
+    await expect(page).toHaveTitle(asRead('地图标题'));
+    await expectShownAsText(page.locator('body'), ['地图标题', '距商家', '距用户'].map(asRead));
+    await expectNothingRan(page, evidence, 'order map');
+
+    await page.goto(`${MAP_PAGES.picker}?${queryOf({ longitude: '113.6667', latitude: '34.7536', name: hostile('选点') })}`);
+    await expectShownAsText(page.locator('.leaflet-popup-content'), texts('逆地理'));
+    await page.getByPlaceholder('Search Box').fill('地点');
+    // The suggestions as they are typed, then the one chosen as the pick.
+    await expectShownAsText(page.locator('body'), texts('地点一', '地点一地址', '地点二', '地点二地址'));
+    await page.getByRole('button', { name: /【地点二】/ }).click();
+    await expectShownAsText(page.locator('.leaflet-popup-content', { hasText: '34.7602' }), texts('地点二地址', '地点二'));
+    await expectNothingRan(page, evidence, 'place picker');
+    await context.close();
+  });
+
   for (const mode of ['bypassed', 'served'] as const) {
   test(`in chat (policy ${mode}): both sides of a conversation, its title and the conversation list show it as text, and nothing runs`, async ({ browser, request, baseURL }) => {
     const phone = await approvedRider(request);

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import fc from 'fast-check';
-import { same } from '@quvelo/contract';
+import { same, UPLOAD_PATH } from '@quvelo/contract';
 import { LOGIN_ROUTE, settle } from '../common/api/request';
 import { REQUEST_TIMEOUT } from '../common/config';
 import {
   answerArb,
+  answerUploads,
+  expectFailuresSaid,
+  expectRecordKept,
   createMalformedContext,
   GOOD,
   json,
@@ -42,6 +45,29 @@ describe('drawn answers go through the real client', () => {
     expect(outcome).toEqual({ data: expected.data, failure: expected.failure });
     if (expected.toast) expect(ctx.device.dialogs.texts).toEqual([expected.toast]);
     expect(ctx.feed.sent).toEqual([{ method: 'POST', url: LIST, data: { page: '2' } }]);
+  });
+
+  it.each<[string, DrawnAnswer, { statusCode: number; data: string }]>([
+    ['a stored picture', json({ code: 1, data: [{ path: 'a.png' }] }), { statusCode: 200, data: '{"code":1,"data":[{"path":"a.png"}]}' }],
+    ['a failed status', raw('<html>', 502), { statusCode: 502, data: '<html>' }],
+    ['no answer', OFFLINE, { statusCode: 0, data: '' }],
+    ['a body that breaks off', { kind: 'broken', status: 200 }, { statusCode: 0, data: '' }],
+    ['a silent server, given up at the time-out', SILENT, { statusCode: 0, data: '' }],
+  ])('uploads get drawn answers too: %s', async (_, answer, expected) => {
+    vi.useFakeTimers();
+    try {
+      const ctx = createMalformedContext();
+      answerUploads(ctx, 2);
+      ctx.feed.load([answer]);
+      expect(ctx.device.pictures.next).toHaveLength(2);
+      const result = ctx.device.upload.upload({ url: ctx.globals.addresses.UPLOAD_IMAGE_URL, file: new Blob(['x']), fileName: 'a.png', name: 'file', header: {}, timeout: 1000 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await result).toEqual(expected);
+      expect(ctx.feed.sent.map((request) => request.url)).toEqual([UPLOAD_PATH]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a silent server is given up at the time-out, under fake timers', async () => {
@@ -153,6 +179,32 @@ function spec(fault: Fault): MalformedSpec<ListScreen> {
     numRuns: 40,
   };
 }
+
+describe('checks for specs', () => {
+  it('a request that never succeeded must have been said; one that succeeded later need not', async () => {
+    const ctx = createMalformedContext();
+    ctx.feed.load([json({ code: 0 }), json({ code: '1' })]);
+    await settle(ctx.http.post(LIST));
+    expect(() => expectFailuresSaid(ctx, [LIST])).toThrow(/failures of \/v1\/0000000000001 said/);
+    ctx.message.info('失败');
+    expectFailuresSaid(ctx, [LIST]);
+    ctx.device.dialogs.toasts.length = 0;
+    await settle(ctx.http.post(LIST));
+    expectFailuresSaid(ctx, [LIST]);
+    // A path never asked is no failure.
+    expectFailuresSaid(ctx, ['/v1/0000000000002']);
+  });
+
+  it('a record is kept unless a success of its path arrived', async () => {
+    const ctx = createMalformedContext();
+    expectRecordKept(ctx, LIST, { a: 1 }, reactive({ a: 1 }));
+    expect(() => expectRecordKept(ctx, LIST, { a: 1 }, { a: 2 })).toThrow();
+    expect(() => expectRecordKept(ctx, LIST, [], [])).toThrow(/the record shown is a record/);
+    ctx.feed.load([json({ code: 1, data: { a: 2 } })]);
+    await settle(ctx.http.post(LIST));
+    expectRecordKept(ctx, LIST, { a: 1 }, { a: 2 });
+  });
+});
 
 describe('the runner', () => {
   it('passes a sound screen over drawn answers and taps', async () => {

@@ -21,8 +21,14 @@
  * A failing run prints its answers and steps; keep it as a table row with
  * `runCase(spec, answers, steps)`, which replays exactly one run. `answers`
  * are `DrawnAnswer`s (build them with `json(...)`, `OFFLINE`, …); `steps` name
- * the operations. `answerArb` and friends are exported for screens that need
- * their own shapes, e.g. `envelope(looseRecord(['order_sn', 'status']))`.
+ * the operations (or `LEAVE`). `answerArb` and friends are exported for screens
+ * that need their own shapes, e.g. `envelope(looseRecord(['order_sn', 'status']))`,
+ * `pagedData(looseRecord([...]))` for a page of a list.
+ *
+ * Helpers for `check`: `ctx.feed.succeeded(url)` (a success arrived after the
+ * start-up), `expectFailuresSaid(ctx, urls)`, `expectRecordKept(...)`,
+ * `expectPagingKept(...)`. `answerUploads(ctx)` in `setup` draws the answers of
+ * picture uploads as well. Every run also fails on a toast that says nothing.
  *
  * The runner fakes the timers for each run and restores them after; the
  * screen is unloaded at the end, or in the middle of a run (a `LEAVE` step),
@@ -116,6 +122,8 @@ export const wireArb: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
   { weight: 1, arbitrary: fc.nat({ max: 300 }).map((depth) => nested(depth)) },
   { weight: 1, arbitrary: fc.constantFrom([], {}, [null], [[]], [{}], Array.from({ length: 3000 }, (_, i) => i)) },
+  // A record that will not convert to a text or number ("Cannot convert object to primitive value").
+  { weight: 1, arbitrary: fc.constant(JSON.parse('{"toString":null,"valueOf":null}') as unknown) },
 );
 
 /** A value nested `depth` levels: {data:{list:[{data:…}]}} with a list at the bottom. */

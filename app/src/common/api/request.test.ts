@@ -6,7 +6,7 @@ import { buildAddresses, readSettings } from '../config';
 import { createFakeDevice, type FakeDevice } from '../../device/fakes';
 import type { NavResult, Router } from '../../frame/types';
 import type { Http, HttpAnswer } from './types';
-import { Request, createHttp, settle } from './request';
+import { Request, createHttp, outcomeOf, settle } from './request';
 
 type Reply = { status?: number; body?: string; headers?: Record<string, string> } | 'no answer' | 'hang';
 
@@ -197,6 +197,13 @@ describe('the answer', () => {
     expect(w.emitted).toEqual([]);
   });
 
+  it('drops fields named like the conversions of every value, which would make a record throw as text', async () => {
+    const w = world([{ body: '{"code":1,"data":{"name":{"toString":null,"valueOf":1},"toString":"x","list":[{"valueOf":{}}]}}' }]);
+    const answer = await w.http.request<{ name: unknown; list: unknown[] }>({ url: '/x' });
+    expect(answer.data).toEqual({ code: 1, data: { name: {}, list: [{}] } });
+    expect(String(answer.data.data.name)).toBe('[object Object]');
+  });
+
   it.each([
     ['not JSON', 'json', '<html>oops</html>', '<html>oops</html>'],
     ['empty', 'json', '', ''],
@@ -360,5 +367,26 @@ describe('settle', () => {
   it('passes a value through and turns a failure into undefined', async () => {
     await expect(settle(Promise.resolve(5))).resolves.toBe(5);
     await expect(settle(Promise.reject({ statusCode: 500 }))).resolves.toBeUndefined();
+  });
+});
+
+describe('what a screen says about a submission', () => {
+  it.each<[string, { data: unknown } | undefined, { ok: boolean; text: string }]>([
+    ['a success with its message', { data: { code: 1, msg: '已提交' } }, { ok: true, text: '已提交' }],
+    ['a success as text without a message', { data: { code: '1' } }, { ok: true, text: '' }],
+    ['a refusal with its message', { data: { code: 0, msg: '订单已被抢' } }, { ok: false, text: '订单已被抢' }],
+    ['a refusal without a message', { data: { code: 0 } }, { ok: false, text: '提交失败' }],
+    ['a message of blanks', { data: { code: 0, msg: '  ' } }, { ok: false, text: '提交失败' }],
+    ['a message that is a record', { data: { code: 1, msg: { text: 'x' } } }, { ok: true, text: '' }],
+    ['a message that is a number', { data: { code: 0, msg: 404 } }, { ok: false, text: '404' }],
+    ['a body that is no envelope', { data: '<html>502</html>' }, { ok: false, text: '提交失败' }],
+    ['a list for an envelope', { data: [{ code: 1 }] }, { ok: false, text: '提交失败' }],
+    ['no answer at all (the client has said so)', undefined, { ok: false, text: '' }],
+  ])('%s', (_, answer, expected) => {
+    expect(outcomeOf(answer, 'zh-cn')).toEqual(expected);
+  });
+
+  it('says the general failure in the rider\'s language', () => {
+    expect(outcomeOf({ data: { code: 0 } }, 'en-us').text).toBe('تاپشۇرۇش مەغلۇپ بولدى');
   });
 });

@@ -100,10 +100,16 @@ function queryText(data: DataRecord): string {
     .join('&');
 }
 
+/**
+ * Fields named like the conversions every value has ("toString", "valueOf") are dropped while parsing: a
+ * record carrying one of its own would throw wherever a screen writes it as a text or a number.
+ */
+const withoutConversions = (key: string, value: unknown): unknown => (key === 'toString' || key === 'valueOf' ? undefined : value);
+
 function parseBody(text: string, dataType: RequestConfig['dataType']): unknown {
   if (dataType !== 'json') return text;
   try {
-    return JSON.parse(text);
+    return JSON.parse(text, withoutConversions);
   } catch {
     return text;
   }

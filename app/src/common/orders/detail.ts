@@ -26,7 +26,8 @@ export const COPIED_TEXT = '内容已复制';
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** A wire value as a text; records and lists are none (one with a "toString" field of its own would not even convert). */
+export const text = (value: unknown): string => (value === undefined || value === null || typeof value === 'object' ? '' : String(value));
 
 /** A map marker with a label bubble on white, at a point of the order; null without a usable point. */
 export function detailMarker(

@@ -49,6 +49,20 @@ describe('sanitizeRichText', () => {
     expect(link.getAttribute('href') ?? '').not.toMatch(/javascript/i);
   });
 
+  it.each([
+    ['a full-screen cover', '<div style="position:fixed;inset:0;z-index:99999;background:#fff">登录已过期</div>', '登录已过期', 'background'],
+    ['a cover placed by its sides', '<p style="position: absolute; top: 0; left: 0; right: 0; bottom: 0; color: red">x</p>', 'x', 'color'],
+    ['a move by transform', '<span style="transform: translateY(-300px); font-weight: bold">x</span>', 'x', 'font-weight'],
+    ['a sticky element spelt in capitals', '<p style="POSITION: STICKY; Z-INDEX: 9">x</p>', 'x', null],
+    ['a float beside the text', '<img src="/upload/a.png" style="float:left">', '', null],
+  ])('keeps %s in its place, with the rest of its style', (_name, html, text, kept) => {
+    const element = parse(html).firstElementChild as HTMLElement;
+    expect(element.textContent).toBe(text);
+    for (const name of ['position', 'inset', 'top', 'left', 'right', 'bottom', 'z-index', 'transform', 'float']) expect(element.style.getPropertyValue(name), name).toBe('');
+    if (kept) expect(element.style.getPropertyValue(kept)).not.toBe('');
+    else expect(element.hasAttribute('style')).toBe(false);
+  });
+
   it('keeps ordinary formatting, pictures and links, and opens links outside the app', () => {
     const box = parse(
       '<h2>用户注册协议</h2><p style="text-align:center">第一条 <strong>总则</strong><em>说明</em><br>换行</p>' +

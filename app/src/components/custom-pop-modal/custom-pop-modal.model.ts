@@ -51,7 +51,8 @@ export interface PromptPlace {
   mobile: string;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** A wire value as a text; records and lists are none (one with a "toString" field of its own would not even convert). */
+const text = (value: unknown): string => (value === undefined || value === null || typeof value === 'object' ? '' : String(value));
 
 /** The kind of an assigned order from its wire code (1 take-out, 0 errand). */
 export function kindOfOrder(order: AssignedOrder): OrderKind {

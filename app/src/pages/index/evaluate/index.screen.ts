@@ -22,7 +22,8 @@ export interface EvaluationRow {
   time: string;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** A wire value as a text; records and lists are none (one with a "toString" field of its own would not even convert). */
+const text = (value: unknown): string => (value === undefined || value === null || typeof value === 'object' ? '' : String(value));
 const isRecord = (value: unknown): value is Partial<RiderEvaluation> & Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

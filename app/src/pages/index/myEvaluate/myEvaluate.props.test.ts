@@ -36,5 +36,7 @@ describe('my rating of the customer: malformed answers found before', () => {
     ['a message of blanks, the rider gone', [json({ msg: ' ' })], [{ op: LEAVE, wait: 0 }]],
     // Was silent.
     ['a page instead of JSON', [raw('<html><body><h1>502 Bad Gateway</h1></body></html>')], []],
+    // Threw "Cannot convert object to primitive value" in the stars.
+    ['stars that will not convert', [raw('{"code":1,"data":{"user_star":{"toString":null,"valueOf":null}}}')], []],
   ])('%s', (_, answers, steps) => runCase(rating, answers, steps));
 });

@@ -122,7 +122,8 @@ export function kindOfQueryType(type: string | undefined): OrderKind {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** A wire value as a text; records and lists are none (one with a "toString" field of its own would not even convert). */
+const text = (value: unknown): string => (value === undefined || value === null || typeof value === 'object' ? '' : String(value));
 
 /** Picture addresses from a list (or a comma-separated text) of paths. */
 function pictureList(value: unknown, imgBaseUrl: string): string[] {

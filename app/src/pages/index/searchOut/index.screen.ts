@@ -37,7 +37,8 @@ export interface SearchPlace extends OrderPlace {
   map: { lat: Loose | undefined; lng: Loose | undefined; label: string } | null;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** A wire value as a text; records and lists are none (one with a "toString" field of its own would not even convert). */
+const text = (value: unknown): string => (value === undefined || value === null || typeof value === 'object' ? '' : String(value));
 
 /** Where the order is picked up: `start_address_info`, or the store of a take-out record. */
 export function startOf(row: ResultRow): ResultPlace {

@@ -72,5 +72,7 @@ describe('my orders: malformed answers found before', () => {
     // Was silent.
     ['an arrival refused without a message', [json({ code: 0 })], [{ op: 'arrive', wait: 0 }]],
     ['a pickup answered with a page', [raw('<html>502</html>')], [{ op: 'pickup', wait: 0 }]],
+    // Threw "Cannot convert object to primitive value" while drawing the row.
+    ['an income that will not convert', [raw('{"code":1,"data":{"data":[{"rider_profits":{"toString":null,"valueOf":null}}]}}')], [{ op: 'takeouts', wait: 0 }]],
   ])('%s', (_, answers, steps) => runCase(mine, answers, steps));
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { json, looseRecord, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { json, looseRecord, raw, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
 import { createMineScreen, type MineScreen } from './index.screen';
 
 const PROFILE_FIELDS = ['user_nickname', 'head_img', 'rider_score', 'applause_rate', 'is_open', 'today_order_num', 'month_order_num', 'total_order_num'];
@@ -43,5 +43,7 @@ describe('mine tab under malformed answers', () => {
 describe('mine tab: malformed answers found before', () => {
   it.each<[string, DrawnAnswer[], Step[]]>([
     ['an avatar path that is a record', [json({ code: 1, data: { head_img: { list: [[{}]] } } }), json([])], [{ op: 'show', wait: 0 }]],
+    // Threw "Cannot convert object to primitive value" in the stars and the status line.
+    ['a score and a work status that will not convert', [raw('{"code":1,"data":{"rider_score":{"toString":null,"valueOf":null},"is_open":{"toString":null}}}')], [{ op: 'show', wait: 0 }]],
   ])('%s', (_, answers, steps) => runCase(mine, answers, steps));
 });
