@@ -8,6 +8,7 @@ import { createAppEvents } from './common/events';
 import { createAppGlobals } from './common/globals';
 import { buildAddresses } from './common/config';
 import { flush } from './testing/services';
+import { QUIET_MS } from './common/api/traffic';
 
 const settings = readSettings('http://rider.test');
 const hangingFetch = (() => new Promise(() => {})) as unknown as typeof fetch;
@@ -64,6 +65,39 @@ describe('first screen', () => {
     const { booted } = start((device) => token && device.storage.set('USER_TOKEN', token));
     await openFirstScreen(booted, initial);
     expect(booted.stack.stack.map((entry) => entry.route)).toEqual(routes);
+  });
+});
+
+describe('start-up work after the first screen', () => {
+  it("waits until the first screen's requests have answered, then for the page to idle", async () => {
+    vi.useFakeTimers();
+    try {
+      const device = createFakeDevice();
+      const sent: string[] = [];
+      const answers: (() => void)[] = [];
+      const send = ((url: string) => {
+        sent.push(String(url));
+        return new Promise<Response>((resolve) => answers.push(() => resolve(new Response('{"code":1,"data":{}}'))));
+      }) as unknown as typeof fetch;
+      const booted = boot(device, settings, { fetch: send });
+      const list = booted.services.http.post(booted.globals.apiUrls.orderList, {});
+      booted.lifecycle.onLaunch();
+      booted.lifecycle.onFirstScreen();
+      await vi.advanceTimersByTimeAsync(QUIET_MS * 4);
+      device.system.idle();
+      const updateChecks = () => sent.filter((url) => url.endsWith(booted.globals.apiUrls.publicUpdateAPP)).length;
+      expect(updateChecks()).toBe(0);
+
+      answers[0]();
+      await list;
+      await vi.advanceTimersByTimeAsync(QUIET_MS);
+      expect(updateChecks()).toBe(0);
+      device.system.idle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(updateChecks()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

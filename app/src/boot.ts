@@ -1,5 +1,6 @@
 import type { RiderRecord } from '@quvelo/contract';
 import { createHttp } from './common/api/request';
+import { trackTraffic } from './common/api/traffic';
 import { createAppEvents, type AppEvents } from './common/events';
 import { createAppGlobals, type AppGlobals } from './common/globals';
 import { buildAddresses, type DeploymentSettings } from './common/config';
@@ -61,7 +62,8 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
   // 4. Navigation and the shared services.
   const stack = new ScreenStack(device.history);
   const message = createMessage(device.dialogs);
-  const http = createHttp({ globals, events, device, router: stack.router, fetch: options.fetch });
+  const traffic = trackTraffic(options.fetch ?? ((input, init) => globalThis.fetch(input, init)));
+  const http = createHttp({ globals, events, device, router: stack.router, fetch: traffic.fetch });
   globals.customShowModalPopup = createModalPopup(globals, stack.router);
   const chat = createChatChannel({ http, globals, events }, options.socket);
   const services: Services = { globals, events, http, router: stack.router, message, device, chat };
@@ -75,7 +77,8 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
       startPushListener({ events, device, staticBase: '.' });
       startAssignmentListener({ globals, device });
     },
-    whenIdle: (task) => device.system.whenIdle(task),
+    // After the first screen's own requests (the hall's list) have answered and been drawn.
+    whenIdle: (task) => traffic.whenQuiet(() => device.system.whenIdle(task)),
   });
   return { globals, events, services, stack, chat, lifecycle, tabbar };
 }
