@@ -6,7 +6,7 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_POSITION } from '@quvelo/contract';
-import { expectRoute, ROUTES, topScreen } from '../support/pages';
+import { expectRoute, LoginPage, ROUTES, topScreen } from '../support/pages';
 import { HallPage, MyOrdersPage, ORDER_ROUTES } from '../support/orders';
 import { DETAIL_ROUTES } from '../support/order-details';
 import { openRoute } from '../support/search';
@@ -351,6 +351,21 @@ test.describe('hostile text', () => {
     await page.getByRole('button', { name: /【地点二】/ }).click();
     await expectShownAsText(page.locator('.leaflet-popup-content', { hasText: '34.7602' }), texts('地点二地址', '地点二'));
     await expectNothingRan(page, evidence, 'place picker');
+    await context.close();
+  });
+
+  test('on the verification screen: the operator\'s reason for refusing a rider', async ({ browser, request }) => {
+    const phone = freshPhone();
+    await helper(request, '__test/riders', { mobile: phone, password: DEMO_PASSWORD, under_review: true });
+    const reason = fitted('审核失败', 200);
+    await opsCommand('reject', phone, reason);
+    const { context, page, evidence } = await hostileContext(browser);
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn(phone, DEMO_PASSWORD);
+    await expectRoute(page, ROUTES.authWait);
+    await expectShownAsText(topScreen(page).getByTestId('wait-reason'), [reason]);
+    await expectNothingRan(page, evidence, 'verification refused');
     await context.close();
   });
 
