@@ -106,10 +106,15 @@ function queryText(data: DataRecord): string {
  */
 const withoutConversions = (key: string, value: unknown): unknown => (key === 'toString' || key === 'valueOf' ? undefined : value);
 
+/** A server answer's JSON text as a value, without conversion fields; throws on text that is not JSON. */
+export function parseAnswerJson(text: string): unknown {
+  return JSON.parse(text, withoutConversions);
+}
+
 function parseBody(text: string, dataType: RequestConfig['dataType']): unknown {
   if (dataType !== 'json') return text;
   try {
-    return JSON.parse(text, withoutConversions);
+    return parseAnswerJson(text);
   } catch {
     return text;
   }

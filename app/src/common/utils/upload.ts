@@ -7,6 +7,7 @@ import { same, type ResponseEnvelope, type UploadedPicture } from '@quvelo/contr
 import type { AppGlobals } from '../globals';
 import type { Device, PickedPicture, UploadResult } from '../../device/types';
 import { REQUEST_TIMEOUT } from '../config';
+import { parseAnswerJson } from '../api/request';
 import { lookup } from '../lang';
 
 export interface UploadImgOptions {
@@ -27,7 +28,7 @@ export interface UploadImgDeps {
 function storedPicture(result: UploadResult): UploadedPicture | undefined {
   let envelope: Partial<ResponseEnvelope<unknown>> | null;
   try {
-    envelope = JSON.parse(result.data) as Partial<ResponseEnvelope<unknown>> | null;
+    envelope = parseAnswerJson(result.data) as Partial<ResponseEnvelope<unknown>> | null;
   } catch {
     return undefined;
   }

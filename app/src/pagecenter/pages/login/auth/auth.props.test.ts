@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { looseRecord, propertyRun, type MalformedSpec } from '@/testing/malformed';
+import { json, looseRecord, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
 import { expectTexts, offerPicture, succeededOnce, uploadsFromFeed } from '@/testing/malformed-checks';
 import { FILLED_VERIFICATION } from '../login-fixtures';
 import { createDirectRequest } from './direct';
@@ -45,4 +45,11 @@ const verification: MalformedSpec<AuthScreen> = {
 
 describe('identity verification under malformed answers', () => {
   it('never throws, keeps every form field a text, and locks the form only after a taken submission', () => propertyRun(verification));
+});
+
+describe('identity verification: malformed answers found before', () => {
+  it.each<[string, DrawnAnswer[], Step[]]>([
+    // Read through the form's own transport, which once kept the conversion fields.
+    ['a kind of orders that is a record with conversion fields of its own', [json({ code: 1, data: { order_taking_type: { toString: null, valueOf: null } } }), json({})], [{ op: '(leave)', wait: 0 }]],
+  ])('%s', (_, answers, steps) => runCase(verification, answers, steps));
 });

@@ -6,7 +6,7 @@
  */
 import type { ResponseEnvelope } from '@quvelo/contract';
 import { REQUEST_TIMEOUT } from '../../../../common/config';
-import { STATUS_MESSAGES } from '../../../../common/api/request';
+import { parseAnswerJson, STATUS_MESSAGES } from '../../../../common/api/request';
 import type { Services } from '../../../../frame/types';
 
 export interface DirectRequest {
@@ -56,7 +56,7 @@ export function createDirectRequest(
       }
       let body: unknown;
       try {
-        body = JSON.parse(text);
+        body = parseAnswerJson(text);
       } catch {
         body = undefined;
       }

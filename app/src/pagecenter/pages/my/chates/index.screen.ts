@@ -4,7 +4,7 @@
  * conversation, and sends text with emoji codes and pictures from the album or camera.
  */
 import { chatUid, same, type ChatHistoryMessage, type ChatSendData, type RiderRecord } from '@quvelo/contract';
-import { settle } from '@/common/api/request';
+import { parseAnswerJson, settle } from '@/common/api/request';
 import { submissionIds } from '@/common/api/request-id';
 import { assembleImgSrc } from '@/common/filters';
 import { createChatSanitizer, type ChatSanitizer } from '@/common/chat/content';
@@ -331,7 +331,7 @@ export function createChatScreen(ctx: ScreenContext) {
     }
     let path = '';
     try {
-      const body = JSON.parse(result.data) as { code?: unknown; msg?: unknown; data?: { path?: unknown }[] };
+      const body = parseAnswerJson(result.data) as { code?: unknown; msg?: unknown; data?: { path?: unknown }[] };
       if (!same(body?.code, 1)) {
         ctx.message.info(wireText(body?.msg) || UPLOAD_FAILED);
         return;
