@@ -57,18 +57,21 @@ export function anyTicked(state: TickFields): boolean {
 }
 
 /** "2024-5-3" (`padded` false) or "2024-05-03". */
+/**
+ * China Standard Time (UTC+8, no daylight saving): the server files every record under its date
+ * there, whatever zone the phone is set to (a phone on Xinjiang time is two hours behind).
+ */
+export const SERVICE_UTC_OFFSET_MS = 8 * 3_600_000;
+
+/** The date of a moment as the server files it, in the form of `dateText`. */
+export function serviceDateText(ms: number, padded: boolean): string {
+  const there = new Date(ms + SERVICE_UTC_OFFSET_MS);
+  return dateText(new Date(there.getUTCFullYear(), there.getUTCMonth(), there.getUTCDate()), padded);
+}
+
 export function dateText(at: Date, padded: boolean): string {
   const part = (n: number) => (padded ? String(n).padStart(2, '0') : String(n));
   return `${at.getFullYear()}-${part(at.getMonth() + 1)}-${part(at.getDate())}`;
-}
-
-/** The server dates its records in China time (UTC+8), whatever zone the phone is set to. */
-const SERVER_UTC_OFFSET_MS = 8 * 3_600_000;
-
-/** The server's date at a moment, written as `dateText` writes it. */
-export function serverDateText(at: number, padded: boolean): string {
-  const day = new Date(at + SERVER_UTC_OFFSET_MS);
-  return dateText(new Date(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate()), padded);
 }
 
 /** A record row as the lists draw it. */

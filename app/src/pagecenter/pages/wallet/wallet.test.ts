@@ -21,6 +21,17 @@ const page = (rows: unknown[], last = 1) => ({ code: 1, data: { total: rows.leng
 describe('the wallet', () => {
   const summary = { user_money: '326.01', freeze_money: '26.20', min_withdraw_money: '10.00', is_account: 1, freeze_money_txt: '<p onclick="x()">规则</p>' };
 
+  it.each([
+    ['late evening in China, the day before in UTC', '2027-01-01T17:30:00Z', '2027-1-2', '2026-12-03'],
+    ['just before midnight in China', '2026-12-24T15:59:00Z', '2026-12-24', '2026-11-24'],
+    ['early morning in China', '2026-03-09T23:10:00Z', '2026-3-10', '2026-02-08'],
+  ])('asks for the 30 days as the server dates them: %s', async (_, at, end, begin) => {
+    vi.setSystemTime(new Date(at));
+    const { ctx } = open(createWalletScreen, {}, (c) => c.http.always(apiUrls.balanceDel, page([])));
+    await flush();
+    expect(ctx.http.to(apiUrls.balanceDel)[0].data).toMatchObject({ begin_time: begin, end_time: end });
+  });
+
   it('shows the summary and the deposit of each showing, loads 30 days of records once and again on "wall_note"', async () => {
     const { ctx, screen } = open(createWalletScreen, {}, (c) => {
       c.http.always(apiUrls.surplus, { code: 1, data: summary });
@@ -47,16 +58,6 @@ describe('the wallet', () => {
     expect(ctx.http.to(apiUrls.balanceDel)).toHaveLength(2);
     screen.onUnload();
     expect(ctx.events.count('wall_note')).toBe(0);
-  });
-
-  it.each([
-    ['2027-01-01T16:30:00Z', '2027-1-2', '2026-12-03'],
-    ['2027-01-01T15:59:00Z', '2027-1-1', '2026-12-02'],
-    ['2026-03-01T00:00:00Z', '2026-3-1', '2026-01-30'],
-  ])('at %s the 30 days end on the server’s day %s', (now, end, begin) => {
-    vi.setSystemTime(new Date(now));
-    const { ctx } = open(createWalletScreen);
-    expect(ctx.http.to(apiUrls.balanceDel)[0].data).toMatchObject({ begin_time: begin, end_time: end });
   });
 
   it('opens the withdrawal with balance and minimum only when an account is bound', async () => {

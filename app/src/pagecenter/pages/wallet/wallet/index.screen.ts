@@ -5,7 +5,7 @@ import { sanitizeRichText } from '../../../../common/utils/richtext';
 import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
-import { accepted, moneyText, recordRows, riderProfile, serverDateText, WALLET_ROUTES } from '../wallet-common';
+import { accepted, moneyText, recordRows, riderProfile, serviceDateText, WALLET_ROUTES } from '../wallet-common';
 
 const THIRTY_DAYS_MS = 2_592_000_000;
 
@@ -83,9 +83,9 @@ export function createWalletScreen(ctx: ScreenContext) {
     onLoad(): void {
       refreshLanguage(state, ctx);
       const now = Date.now();
-      // Days as the server counts them: a phone set to another zone still sees today's records.
-      state.endTime = serverDateText(now, false);
-      state.starTime = serverDateText(now - THIRTY_DAYS_MS, true);
+      // The server's dates: late in the evening in China a phone elsewhere may still be on the day before.
+      state.endTime = serviceDateText(now, false);
+      state.starTime = serviceDateText(now - THIRTY_DAYS_MS, true);
       void list.pagingListToggle();
       unsubscribe = events.on('wall_note', () => void list.pagingListToggle());
     },
