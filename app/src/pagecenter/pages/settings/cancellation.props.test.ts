@@ -18,7 +18,8 @@ const notice = screenSpec(createCancelNotice, {
   operations: { apply: ({ m }) => m.apply(), back: ({ m }) => m.back() },
   check(_, { m }) {
     expect(typeof m.state.content).toBe('string');
-    expect(m.state.content).not.toMatch(/<script|<iframe|<style|\son\w+=|javascript:/i);
+    // Markup that runs or reaches beyond the article is gone; the same words as plain text may stay.
+    expect(m.state.content).not.toMatch(/<script|<iframe|<style|<[^>]*\son\w+=|<[^>]*=\s*["']?\s*javascript:/i);
   },
 });
 

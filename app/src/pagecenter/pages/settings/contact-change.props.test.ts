@@ -130,3 +130,12 @@ describe('account management: malformed answers found before', () => {
     ['a reload with an empty profile keeps the phone and e-mail shown', [json({ code: 1, data: {} })], [{ op: 'changed', wait: 0 }]],
   ])('%s', (_, answers, steps) => runCase(account, answers, steps));
 });
+
+describe('contact steps: malformed answers found before', () => {
+  const accepted = [json({ code: 1 }), json({ code: 1 })];
+  const steps = (...ops: string[]): Step[] => ops.map((op) => ({ op, wait: 0 }));
+  it('step 1: "next" again while the accepted step waits to move on is not sent twice', () =>
+    runCase(step1({ type: '2', infor: '13800000001' }), accepted, steps('typeCode', 'next', 'next')));
+  it('step 2: "submit" again while the accepted bind waits to go back is not sent twice', () =>
+    runCase(step2({ type: '2' }), accepted, steps('fill', 'submit', 'submit')));
+});

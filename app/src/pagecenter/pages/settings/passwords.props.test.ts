@@ -80,12 +80,19 @@ const changePayPassword = (query: Record<string, string>) =>
       good: (request) =>
         request.url === apiUrls.postUserUpdate_old_password && request.method === 'GET' ? { code: 1, data: { falg: true } } : { code: 1, msg: '成功' },
       operations: {
-        verify: ({ m }) => m.submit({ type: 'verify', value: '111111' }),
+        // The panel of mode 5 checks the current password, then sends the new one ("modify"); that of mode 2
+        // sends a new one ("reset"). It sends a new password once, then takes no keys until the screen clears it.
+        verify({ m }) {
+          if (m.state.mode !== 5 || m.panel.waiting) return;
+          return m.submit({ type: 'verify', value: '111111' });
+        },
         reset({ m }) {
+          if (m.state.mode !== 2 || m.panel.waiting) return;
           m.panel.waiting = true;
           return m.submit({ type: 'reset', value: '222222' });
         },
         modify({ m }) {
+          if (m.state.mode !== 5 || m.panel.waiting) return;
           m.panel.waiting = true;
           return m.submit({ type: 'modify', value: '333333' });
         },

@@ -29,8 +29,13 @@ export function screenSpec<M extends Lifecycle>(
   rest: Omit<MalformedSpec<Opened<M>>, 'setup' | 'start' | 'unload'> & { query?: Query; prepare?: (ctx: MalformedContext) => void },
 ): MalformedSpec<Opened<M>> {
   const { query = {}, prepare, ...spec } = rest;
+  // Once the screen has gone back or on, nothing is tapped on it any more.
+  const operations = Object.fromEntries(
+    Object.entries(spec.operations).map(([name, operation]) => [name, (opened: Opened<M>, ctx: MalformedContext) => (left(ctx) ? undefined : operation(opened, ctx))]),
+  );
   return {
     ...spec,
+    operations,
     setup(ctx) {
       Object.assign(ctx.screen.query, query);
       prepare?.(ctx);
@@ -41,6 +46,12 @@ export function screenSpec<M extends Lifecycle>(
       m.onShow?.();
     },
     unload: ({ m }) => m.onUnload?.(),
+    check(before, opened, ctx) {
+      // A screen leaves once: taps repeated while an answer was on its way never go back or on twice.
+      const leaving = ctx.router.calls.filter((call) => call.op === 'navigateBack' || call.op === 'redirectTo' || call.op === 'reLaunch');
+      expect(leaving, 'the screen left more than once').toHaveLength(Math.min(leaving.length, 1));
+      spec.check?.(before, opened, ctx);
+    },
   };
 }
 

@@ -30,6 +30,13 @@ describe('the verification form transport', () => {
     expect(calls[0].init.body).toBeUndefined();
   });
 
+  it('drops "toString" and "valueOf" fields of the answer, so its records convert without throwing', async () => {
+    const ctx = createTestContext();
+    const { send } = recordingFetch(json({ code: 1, data: { order_taking_type: { toString: null, valueOf: null } } }));
+    const answer = await createDirectRequest(send)(ctx, { path: apiUrls.getRiderMsg, method: 'GET', token: 't' });
+    expect(answer).toEqual({ ok: true, envelope: { code: 1, data: { order_taking_type: {} } } });
+  });
+
   it('POSTs a JSON body with the group header', async () => {
     const ctx = createTestContext();
     const { send, calls } = recordingFetch(json({ code: 0, msg: 'no', data: null }));

@@ -45,11 +45,16 @@ const form = screenSpec(createFeedbackScreen, {
   check(_, { m, ctx }) {
     expect(m.state.images.length).toBeLessThanOrEqual(MAX_PICTURES);
     for (const image of m.state.images) expect(image).toBeTypeOf('object');
+    // There is always a kind to choose: a list without any keeps the built-in ones.
+    expect(m.state.reasonList.length).toBeGreaterThan(0);
     for (const kind of m.state.reasonList) expect(typeof kind.content).toBe('string');
     expect(m.state.reasonListIndex === 0 || m.state.reasonListIndex < m.state.reasonList.length).toBe(true);
     expectTextToasts(ctx);
   },
 });
+
+/** The form with its kinds drawn too. */
+const formDrawn: typeof form = { ...form, good: undefined };
 
 const history = screenSpec(createFeedbackHistory, {
   data: fc.oneof(
@@ -79,8 +84,16 @@ const about = screenSpec(createAboutScreen, {
 
 describe('feedback and about screens under malformed answers: no uncaught error, no flag left on', () => {
   it('the feedback form: kinds, uploads and the submission', () => propertyRun(form));
+  it('the feedback form with its kinds drawn too', () => propertyRun(formDrawn));
   it('the feedback history shows rows or says there are none', () => propertyRun(history));
   it('about: a record or nothing', () => propertyRun(about));
+});
+
+describe('the feedback form: malformed answers found before', () => {
+  it.each<[string, DrawnAnswer[]]>([
+    ['an empty list of kinds', [json({ code: 1, data: [] })]],
+    ['a list of kinds without a record', [json({ code: '1', data: [null, 'x', 3] })]],
+  ])('%s keeps the built-in kinds', (_, answers) => runCase(formDrawn, answers, []));
 });
 
 describe('about: malformed answers found before', () => {

@@ -45,9 +45,12 @@ export function createFeedbackScreen(ctx: ScreenContext) {
     const answer = await settle(http.get<FeedbackKind[]>(globals.apiUrls.feedbackType, {}));
     if (!answer || unloaded) return;
     if (!same(answer.data?.code, 1) || !Array.isArray(answer.data.data)) return message.info(textOf(answer.data?.msg));
-    state.reasonList = answer.data.data
+    const kinds = answer.data.data
       .filter((kind) => !!kind && typeof kind === 'object')
       .map((kind) => ({ id: kind.id, content: textOf(kind.title) }));
+    // A list without a single kind keeps the built-in ones: the form always has a kind to choose.
+    if (!kinds.length) return;
+    state.reasonList = kinds;
     state.reasonListIndex = 0;
   }
 

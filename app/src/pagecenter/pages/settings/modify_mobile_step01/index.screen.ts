@@ -82,7 +82,8 @@ export function createStep1Screen(ctx: ScreenContext) {
       });
     },
     async next(): Promise<void> {
-      if (state.loginBtnLoading) return;
+      // Accepted already: the screen moves on in a moment, and the same step is not sent again.
+      if (state.loginBtnLoading || nextTimer) return;
       const code = email() ? state.vercode_yx : state.vercode;
       if (!code) return message.info('请正确输入验证码');
       state.loginBtnLoading = true;

@@ -72,7 +72,8 @@ export function createStep2Screen(ctx: ScreenContext) {
       });
     },
     async submit(): Promise<void> {
-      if (state.loginBtnLoading) return;
+      // Accepted already: the screen moves on in a moment, and the same step is not sent again.
+      if (state.loginBtnLoading || backTimer) return;
       if (email()) {
         if (!state.emailMsg) return message.info('请输入新邮箱');
         if (!state.emailMsg.includes('@')) return message.info('请正确输入邮箱号');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { looseRecord, propertyRun } from '../../../../testing/malformed';
+import { json, looseRecord, propertyRun, runCase } from '../../../../testing/malformed';
 import { expectTextToasts, left, screenSpec, served } from '../settings-props';
 import { createSettingScreen } from './index.screen';
 
@@ -44,4 +44,10 @@ const settingsDrawn: typeof settings = {
 describe('settings under malformed answers: no uncaught error, no flag left on', () => {
   it('sign-out, the update check and the cache', () => propertyRun(settings));
   it('the same with the profile drawn too', () => propertyRun(settingsDrawn));
+});
+
+describe('settings: malformed answers found before', () => {
+  it('a payment password that is a list of records with their own "toString" does not break the rows', async () => {
+    await runCase(settingsDrawn, [json({ code: 1, data: { pay_password: [{ toString: '' }] } })], []);
+  });
 });
