@@ -4,7 +4,6 @@
  * what a shown value must look like whatever the server sent.
  */
 import { expect } from 'vitest';
-import { same } from '@quvelo/contract';
 import { REQUEST_TIMEOUT } from '../common/config';
 import type { MalformedContext } from './malformed';
 
@@ -59,32 +58,9 @@ export function expectFigures(values: Record<string, unknown>): void {
   expect(wrong, 'fields that are not finite numbers').toEqual([]);
 }
 
-/** The envelopes that arrived (status 200, JSON) for requests to `url`, in order. */
-export function envelopesTo(ctx: MalformedContext, url: string): unknown[] {
-  const bodies: unknown[] = [];
-  ctx.feed.used.forEach(({ url: to, answer }, index) => {
-    if (to !== url) return;
-    if (answer.kind === 'good') {
-      const body = ctx.feed.good(ctx.feed.sent[index]);
-      if (body !== undefined) bodies.push(typeof body === 'string' ? parse(body) : body);
-    } else if (answer.kind === 'body' && answer.status === 200) {
-      bodies.push(parse(answer.body));
-    }
-  });
-  return bodies;
-}
-
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether any answer to `url` was a success envelope (`code` 1 as number or text). */
+/** Whether any answer to `url` since the screen was built, start-up included, was a success envelope. */
 export function succeededOnce(ctx: MalformedContext, url: string): boolean {
-  return envelopesTo(ctx, url).some((body) => isRecord(body) && same(body.code, 1));
+  return ctx.feed.succeeded(url, { fromStart: true });
 }
 
 /** The keys a list is drawn under are unique, or rows are lost or mixed up. */

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
+import { toRaw } from 'vue';
+import { apiUrls } from '@quvelo/contract';
 import { describe, expect, it } from 'vitest';
-import { propertyRun, runCase, json, looseRecord, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectPagingKept, propertyRun, runCase, json, looseRecord, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
 import { expectFigures, expectTexts, expectUnique, isRecord } from '@/testing/malformed-checks';
 import { createOrderStatisticsScreen, type OrderStatisticsScreen } from './orderVital/index.screen';
 import { daySeries, shortDay } from './orderVital/day-chart.model';
@@ -101,10 +103,24 @@ const earnings: MalformedSpec<EarningsScreen> = {
   },
 };
 
+/** Earnings after a good first page of three: without a new range, the rows shown stay in front. */
+const earningsKept: MalformedSpec<EarningsScreen> = {
+  ...earnings,
+  good: (request) =>
+    request.url === apiUrls.censusDel ? { code: 1, data: { last_page: 3, data: [{ order_sn: 'QV1', rider_profits: '5.00', check_status: 1 }, { order_sn: 'QV2', is_settlement: 0 }] } } : undefined,
+  operations: { more: (screen) => screen.more() },
+  snapshot: (screen) => structuredClone(toRaw(screen.list.listData)),
+  check(before, screen, ctx) {
+    earnings.check?.(before, screen, ctx);
+    expectPagingKept(screen.list, before as unknown[]);
+  },
+};
+
 describe('census screens under malformed answers', () => {
   it('order statistics: never throws, ends the loading mask, draws numbers and unique days', () => propertyRun(statistics));
   it('rankings: never throws, fills places from the top with drawable rows', () => propertyRun(rankings));
   it('earnings: never throws, ends the list loading and draws texts', () => propertyRun(earnings));
+  it('earnings: the rows of the first page stay in front', () => propertyRun(earningsKept));
 });
 
 describe('census screens: malformed answers found before', () => {

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
+import { toRaw } from 'vue';
+import { apiUrls } from '@quvelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, looseRecord, propertyRun, raw, runCase, textArb, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectPagingKept, json, looseRecord, propertyRun, raw, runCase, textArb, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
 import { expectInert, expectTexts, expectUnique, isRecord } from '@/testing/malformed-checks';
 import { repairDomForSanitizing } from '@/testing/dom';
 import type { ScreenContext } from '@/frame/types';
@@ -135,6 +137,23 @@ const detail: MalformedSpec<ReturnType<typeof createMessageDetail>> = {
   },
 };
 
+/** A first page of two rows out of three pages, for the specs whose later pages are drawn. */
+const FIRST_PAGE = { code: 1, data: { last_page: 3, data: [{ id: 1, title: '欢迎', create_time: '2026-12-24' }, { id: 2, title: '通知', create_time: '2026-12-25' }] } };
+const firstPage = (request: { url: string }) => (request.url === apiUrls.systemMessageList ? FIRST_PAGE : undefined);
+
+/** After a good first page, the rows shown stay in front whatever the later pages bring. */
+function keptRows<S extends PagedMessages>(spec: MalformedSpec<S>): MalformedSpec<S> {
+  return {
+    ...spec,
+    good: firstPage,
+    snapshot: (screen) => structuredClone(toRaw(screen.list.listData)),
+    check(before, screen, ctx) {
+      spec.check?.(before, screen, ctx);
+      expectPagingKept(screen.list, before as unknown[]);
+    },
+  };
+}
+
 describe('message screens under malformed answers', () => {
   it.each([
     ['system messages', createSystemMessages],
@@ -142,6 +161,10 @@ describe('message screens under malformed answers', () => {
     ['platform messages', createPlatformMessages],
   ])('%s: never throw, end the list loading, draw texts and sanitised markup under unique keys', (_, create) => propertyRun(categorySpec(create)));
   it('order notices: the same', () => propertyRun(notes));
+  it('system messages and order notices keep the rows of the first page in front', async () => {
+    await propertyRun(keptRows(categorySpec(createSystemMessages)));
+    await propertyRun(keptRows(notes));
+  });
   it('message centre: never throws, draws each category and chat once with texts and safe pictures', () => propertyRun(centre));
   it('message detail: never throws, ends the loading indicator, shows only sanitised markup', () => propertyRun(detail));
 });

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
+import { toRaw } from 'vue';
+import { apiUrls } from '@quvelo/contract';
 import { describe, expect, it } from 'vitest';
-import { looseRecord, propertyRun, wireArb, type MalformedSpec } from '@/testing/malformed';
+import { expectPagingKept, looseRecord, propertyRun, wireArb, type MalformedSpec } from '@/testing/malformed';
 import { expectTexts } from '@/testing/malformed-checks';
 import { createInvitedScreen } from './index.screen';
 
@@ -27,6 +29,25 @@ const invited: MalformedSpec<InvitedScreen> = {
   },
 };
 
+/** After a good first page and total, the rows stay in front and the total is the one before unless a total arrived. */
+const invitedKept: MalformedSpec<InvitedScreen> = {
+  ...invited,
+  good: (request) =>
+    request.url !== apiUrls.qrcode
+      ? undefined
+      : request.method === 'GET'
+        ? { code: 1, data: { total: 2 } }
+        : { code: 1, data: { last_page: 3, total: 2, data: [{ user_nickname: '李', time: '2026-12-24' }, { user_nickname: '王', time: '2026-12-25' }] } },
+  snapshot: (screen) => ({ rows: structuredClone(toRaw(screen.list.listData)), total: screen.state.numberPerson }),
+  check(before, screen, ctx) {
+    invited.check?.(before, screen, ctx);
+    const { rows, total } = before as { rows: unknown[]; total: number };
+    expectPagingKept(screen.list, rows);
+    if (!ctx.feed.succeeded(apiUrls.qrcode)) expect(screen.state.numberPerson).toBe(total);
+  },
+};
+
 describe('invited riders under malformed answers', () => {
   it('never throws, ends the list loading, and shows a count and texts', () => propertyRun(invited));
+  it('keeps the rows and the total shown unless an answer brings new ones', () => propertyRun(invitedKept));
 });

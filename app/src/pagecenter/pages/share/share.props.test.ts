@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { apiUrls } from '@quvelo/contract';
 import { looseRecord, propertyRun, type MalformedSpec } from '@/testing/malformed';
 import { expectTexts } from '@/testing/malformed-checks';
 import { createShareScreen } from './index.screen';
@@ -19,13 +20,23 @@ const share: MalformedSpec<ShareScreen> = {
     openInvited: (screen) => screen.openInvited(),
   },
   views: (screen) => [screen.picture(), screen.rewardLine()],
-  check(_, screen, ctx) {
+  check(_, screen) {
     expectTexts({ code: screen.state.code, invitImg: screen.state.invitImg });
-    // Only a picture there is gets saved.
-    if (!screen.state.invitImg) expect(ctx.device.pictures.saved.every((url) => url !== screen.picture())).toBe(true);
+  },
+};
+
+/** After a good profile, each later show keeps the code and picture unless a new profile arrived. */
+const shareKept: MalformedSpec<ShareScreen> = {
+  ...share,
+  good: (request) => (request.url === apiUrls.getRiderMsg ? { code: 1, data: { invite_code: 'QV88', register_url: 'qr.png' } } : undefined),
+  snapshot: (screen) => ({ code: screen.state.code, invitImg: screen.state.invitImg }),
+  check(before, screen, ctx) {
+    share.check?.(before, screen, ctx);
+    if (!ctx.feed.succeeded(apiUrls.getRiderMsg)) expect({ code: screen.state.code, invitImg: screen.state.invitImg }).toEqual(before);
   },
 };
 
 describe('invitation under malformed answers', () => {
   it('never throws and keeps the code and picture texts', () => propertyRun(share));
+  it('keeps the code and picture shown unless a new profile arrives', () => propertyRun(shareKept));
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
 import { looseRecord, propertyRun, type MalformedSpec } from '@/testing/malformed';
-import { envelopesTo, expectTexts, offerPicture, succeededOnce, uploadsFromFeed } from '@/testing/malformed-checks';
+import { expectTexts, offerPicture, succeededOnce, uploadsFromFeed } from '@/testing/malformed-checks';
 import { createPersonScreen, type PersonScreen } from './index.screen';
 
 const PROFILE_FIELDS = ['user_nickname', 'sex', 'birthday', 'province', 'city', 'head_img', 'insurance', 'insurance_time', 'paiImg', 'jiashiImg'];
@@ -39,7 +39,7 @@ const person: MalformedSpec<PersonScreen> = {
     // The button stays locked only on the way back after a save.
     if (is_checked) expect([saved, ctx.router.last?.op]).toEqual([true, 'navigateBack']);
     // A new picture that was not saved is shown with word of the failure (the client's own for a failed request).
-    const refusals = envelopesTo(ctx, apiUrls.saveMaterial).length;
+    const refusals = ctx.feed.envelopes(apiUrls.saveMaterial).length;
     if (images !== before && !saved && refusals > 0) expect(ctx.device.dialogs.texts).not.toEqual([]);
   },
 };
