@@ -1,7 +1,8 @@
 /**
  * A network that comes and goes, for the end-to-end journeys: the browser switched off and on
  * at moments a seeded random source picks, and answers dropped after the server has acted (the
- * phone that loses the answer). Every run prints its seed; E2E_NET_SEED replays one.
+ * phone that loses the answer). Every run prints its seed; E2E_NET_SEED replays one, and
+ * E2E_NET_FLAP_ALL=1 flaps at every screen that starts reading.
  */
 import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
 import { apiUrls } from '@quvelo/contract';
@@ -36,6 +37,8 @@ const API = /\/api\/v1\//;
 export class FlakyNetwork {
   readonly log: string[] = [];
   private inFlight = new Set<Request>();
+  /** The addresses of the platform requests that got no answer, in order. */
+  private unanswered: string[] = [];
   /** The disruptions still to come in this round: each round meets every one, in a seeded order. */
   private deck: Disruption[] = [];
 
@@ -48,7 +51,10 @@ export class FlakyNetwork {
       if (API.test(request.url())) this.inFlight.add(request);
     });
     page.on('requestfinished', done);
-    page.on('requestfailed', done);
+    page.on('requestfailed', (request) => {
+      done(request);
+      if (API.test(request.url())) this.unanswered.push(new URL(request.url()).pathname);
+    });
   }
 
   async offline(on: boolean): Promise<void> {
@@ -117,6 +123,8 @@ export class FlakyNetwork {
     const losing = disruption === 'lose-answer' || disruption === 'cut-mid-flight';
     const dropped = losing ? (await this.loseNextAnswer(options.endpoint, disruption === 'cut-mid-flight')).dropped : null;
     await options.prepare?.();
+    const path = `/api${apiUrls[options.endpoint]}`;
+    let since = this.unanswered.length;
     if (disruption === 'offline-first') await this.offline(true);
     await options.send();
     if (disruption === 'offline-first') {
@@ -129,24 +137,37 @@ export class FlakyNetwork {
     }
     if (dropped) await dropped;
     for (let attempt = 1; ; attempt++) {
-      // A failed try says so in a toast (or shows the step done after all, once the lists are read again).
-      await expect.poll(async () => (await options.done()) || (await this.failureShown()), { message: `${name}: no outcome`, timeout: 15_000 }).toBe(true);
+      // A try that failed got no answer (and the rider was told so in a toast), or shows the step
+      // done after all, once the lists are read again.
+      const failed = async () => this.unanswered.slice(since).some((address) => address.endsWith(path)) || (await this.failureShown());
+      await expect.poll(async () => (await options.done()) || (await failed()), { message: `${name}: no outcome (${path} sent; unanswered since: ${this.unanswered.slice(since).join(', ') || 'none'})`, timeout: 15_000 }).toBe(true);
       if (await options.done()) return disruption;
       expect(attempt, `${name}: still not through after ${attempt} tries`).toBeLessThan(4);
       await expect(toast(this.page)).toHaveCount(0, { timeout: 5_000 });
       await this.idle();
       if (await options.done()) return disruption;
+      since = this.unanswered.length;
       await options.prepare?.();
       await options.send();
     }
   }
 
+  private async failureShown(): Promise<boolean> {
+    return (await toast(this.page).filter({ hasText: /提交失败|网络/ }).count()) > 0;
+  }
+
+  /** Waits until no request of the page to the platform is under way. */
+  async idle(): Promise<void> {
+    await expect.poll(() => this.inFlight.size, { message: 'requests still under way', timeout: 20_000 }).toBe(0);
+  }
+
   /**
-   * Called as a screen starts reading: half the time (as the seed says) the network goes off at
-   * a random moment of the next 400 ms and comes back a moment later.
+   * Called as a screen starts reading: half the time (as the seed says; every time with
+   * E2E_NET_FLAP_ALL=1) the network goes off at a random moment of the next 400 ms and comes
+   * back a moment later.
    */
   async flapWhileLoading(name: string): Promise<void> {
-    if (this.random.next() < 0.5) return;
+    if (this.random.next() < 0.5 && !process.env.E2E_NET_FLAP_ALL) return;
     const after = this.random.int(0, 400);
     this.log.push(`${name}: blink after ${after} ms`);
     console.log(`[network]   ${name}: blink after ${after} ms`);
@@ -164,15 +185,6 @@ export class FlakyNetwork {
       }
     }
     return this.deck.pop()!;
-  }
-
-  private async failureShown(): Promise<boolean> {
-    return (await toast(this.page).filter({ hasText: /提交失败|网络/ }).count()) > 0;
-  }
-
-  /** Waits until no request of the page to the platform is under way. */
-  async idle(): Promise<void> {
-    await expect.poll(() => this.inFlight.size, { message: 'requests still under way', timeout: 20_000 }).toBe(0);
   }
 
   /**

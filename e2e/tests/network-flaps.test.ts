@@ -67,7 +67,11 @@ async function grabInHall(page: Page, net: FlakyNetwork, kind: 'takeout' | 'erra
   });
   await net.expectNothingLoading();
   if (await overlay.isVisible()) await overlay.getByTestId('view-orders').click();
-  else await topScreen(page).getByTestId('tab-1').click();
+  else {
+    // No overlay, so no kind handed on: my orders shows the kind last chosen there, and the rider picks this one.
+    await topScreen(page).getByTestId('tab-1').click();
+    await new MyOrdersPage(page).screen.getByTestId(`kind-${kind}`).click();
+  }
   await expectRoute(page, ORDER_ROUTES.mine);
   await net.flapWhileLoading('my orders');
   await net.expectNothingLoading();
@@ -178,16 +182,21 @@ test.describe('networks that come and go', () => {
     await chat.open(customerId, name);
     const registrations = () => frames.sent.filter((frame) => frame.startsWith('42["conn"')).length;
     await expect.poll(registrations).toBe(1);
+    // A loss while the history is read: the first page still comes, the connection registers again.
+    await net.flapWhileLoading('chat');
+    await expect.poll(registrations, { timeout: 20_000 }).toBe(net.log.at(-1)?.startsWith('chat:') ? 2 : 1);
+    await net.expectNothingLoading();
 
     await customer.say('在路上吗');
     await expect(chat.theirs()).toHaveCount(1);
 
     // The customer writes while the rider's phone is offline: it shows once the connection is back.
+    const before = registrations();
     await net.offline(true);
     await customer.say('到哪了');
     await page.waitForTimeout(net.random.int(300, 1500));
     await net.offline(false);
-    await expect.poll(registrations, { timeout: 20_000 }).toBe(2);
+    await expect.poll(registrations, { timeout: 20_000 }).toBe(before + 1);
     await expect(chat.theirs()).toHaveCount(2);
     await expect(chat.theirs().nth(1)).toContainText('到哪了');
 
@@ -205,8 +214,9 @@ test.describe('networks that come and go', () => {
     }
 
     // One more loss: what is shown stays as it is, each message once.
+    const sofar = registrations();
     await net.blink();
-    await expect.poll(registrations, { timeout: 20_000 }).toBeGreaterThan(2);
+    await expect.poll(registrations, { timeout: 20_000 }).toBeGreaterThan(sofar);
     await net.expectNothingLoading();
     // Two messages of the customer and the demo customer's answer to each of the rider's (given once: each was stored once).
     const customersOwn = `user-${customerId}`;
@@ -237,6 +247,7 @@ test.describe('networks that come and go', () => {
       await net.flapWhileLoading('wallet');
       await wallet.screen.getByTestId('withdraw').click();
       await expectRoute(page, WALLET_ROUTES.cash);
+      await net.flapWhileLoading('cash');
       const cash = screenAt(page, WALLET_ROUTES.cash);
       await cash.getByTestId('amount').fill('20');
       await cash.getByTestId('tick-1').click();

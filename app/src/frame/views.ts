@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, type Component } from 'vue';
 import Placeholder from './Placeholder.vue';
 
 /** The view files of the screens; a route's view is its file path. */
@@ -7,10 +7,42 @@ const files = import.meta.glob(['../pages/**/*.vue', '../pagecenter/pages/**/*.v
   () => Promise<{ default: Component }>
 >;
 
+type ViewLoader = () => Promise<{ default: Component }>;
+
+/**
+ * How long a view whose code could not be fetched (the network was away as the screen opened)
+ * waits before it asks again, by try; the last wait repeats until `VIEW_TRIES` tries are spent.
+ */
+export const VIEW_RETRY_MS = [300, 600, 1200, 2000] as const;
+export const VIEW_TRIES = 60;
+
 const cache = new Map<string, Component>();
+
+/** Drawn when a view's code never came: an empty screen the rider leaves with back. */
+const Unavailable = defineComponent({ name: 'ViewUnavailable', render: () => null });
 
 function fileOf(route: string): string {
   return `..${route}.vue`;
+}
+
+/**
+ * A view loaded when first drawn that asks again for its code until it comes, so a screen opened
+ * during an outage draws itself once the network is back. When every try failed the view is
+ * forgotten (`forget`), and the next opening of its route starts over.
+ */
+export function retryingView(load: ViewLoader, forget: () => void = () => {}): Component {
+  return defineAsyncComponent({
+    loader: load,
+    errorComponent: Unavailable,
+    onError(error, retry, fail, attempts) {
+      if (attempts >= VIEW_TRIES) {
+        forget();
+        fail();
+        return;
+      }
+      setTimeout(retry, VIEW_RETRY_MS[Math.min(attempts, VIEW_RETRY_MS.length) - 1]);
+    },
+  });
 }
 
 /** The lazily loaded view of a route; routes whose screen is not built yet get the placeholder. */
@@ -18,7 +50,7 @@ export function viewOf(route: string): Component {
   let view = cache.get(route);
   if (!view) {
     const load = files[fileOf(route)];
-    view = load ? defineAsyncComponent(load) : Placeholder;
+    view = load ? retryingView(load, () => cache.delete(route)) : Placeholder;
     cache.set(route, view);
   }
   return view;

@@ -1,12 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { apiUrls } from '@quvelo/contract';
+import { apiUrls, same } from '@quvelo/contract';
 import { json, looseRecord, raw, propertyRun, runCase, type MalformedContext, type MalformedSpec, type Step } from '../../../testing/malformed';
 import { createAccountListScreen, type AccountListScreen } from './accountList/index.screen';
 import { createWechatBindingScreen } from './wx_binding/wx_binding.screen';
 import { createAlipayBindingScreen } from './zhi_binding/zhi_binding.screen';
 import { createBankCardScreen, type BankCardScreen } from './bind_account_car/index.screen';
 import type { QrBindingScreen } from './qr-binding';
+import { offerPicture, uploadsFromFeed } from '../../../testing/malformed-checks';
 import { WALLET_ROUTES } from './wallet-common';
 import { ACCOUNT_FIELDS, envelopesOn, expectReadable, moneyRecord, navigationsTo, PROFILE_FIELDS } from './wallet-malformed';
 
@@ -22,13 +23,15 @@ function goodAnswer(url: string): unknown {
       return { code: 1, data: [{ id: 1, name: '招商银行' }, { id: 2, name: '中国银行' }] };
     case apiUrls.aliSend:
       return { code: 1, data: { code: '1234' } };
+    case '/v1/upload':
+      return { code: 1, data: [{ id: 9, path: '20261231/up.png' }] };
     default:
       return { code: 1, msg: '绑定成功' };
   }
 }
 
 /** Accepted only when some answer on `url` said code 1. */
-const acceptedOn = (ctx: MalformedContext, url: string) => envelopesOn(ctx, url, goodAnswer).some((body) => body.code == 1);
+const acceptedOn = (ctx: MalformedContext, url: string) => envelopesOn(ctx, url, goodAnswer).some((body) => same(body.code, 1));
 
 const accountList: MalformedSpec<AccountListScreen> = {
   setup: (ctx) => createAccountListScreen(ctx),
@@ -57,6 +60,8 @@ function qrSpec(create: (ctx: MalformedContext) => QrBindingScreen): MalformedSp
     setup: (ctx) => {
       // The development toast names the code the server sent.
       ctx.globals.IS_DEV = 1;
+      uploadsFromFeed(ctx);
+      offerPicture(ctx);
       return create(ctx);
     },
     start: (screen) => {
@@ -64,12 +69,12 @@ function qrSpec(create: (ctx: MalformedContext) => QrBindingScreen): MalformedSp
       screen.onShow();
     },
     good: (request) => goodAnswer(request.url),
-    data: fc.oneof(moneyRecord(ACCOUNT_FIELDS), looseRecord(['code'])),
+    data: fc.oneof(moneyRecord(ACCOUNT_FIELDS), looseRecord(['code']), fc.array(moneyRecord(['id', 'path']), { maxLength: 2 })),
     operations: {
       send: (screen) => screen.sendCode(),
       code: (screen) => void (screen.state.vercode = '1234'),
       check: (screen) => screen.checkCode(),
-      picture: (screen) => void (screen.state.images = { id: '9', path: '20261231/new.png' }),
+      picture: (screen) => screen.chooseImage(),
       submit: (screen) => screen.submit(),
     },
     busy: (screen) => ({
@@ -97,7 +102,7 @@ const bankCard: MalformedSpec<BankCardScreen> = {
     screen.onShow();
   },
   good: (request) => goodAnswer(request.url),
-  data: fc.oneof(moneyRecord(ACCOUNT_FIELDS), fc.array(looseRecord(['id', 'name']), { maxLength: 3 })),
+  data: fc.oneof(moneyRecord(ACCOUNT_FIELDS), fc.array(moneyRecord(['id', 'name']), { maxLength: 3 })),
   operations: {
     submit: (screen) => screen.submit(),
     pick: (screen) => screen.openPicker(),

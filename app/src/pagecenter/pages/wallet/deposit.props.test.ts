@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { apiUrls, parseCents } from '@quvelo/contract';
+import { apiUrls, parseCents, same } from '@quvelo/contract';
 import { createTestContext } from '../../../testing/services';
 import { GOOD, HOSTILE_TEXTS, json, propertyRun, runCase, textArb, type DrawnAnswer, type MalformedSpec, type Step } from '../../../testing/malformed';
 import type { Query } from '../../../frame/types';
@@ -9,8 +9,8 @@ import { createDepositCashScreen, type DepositCashScreen } from './cash/baozheng
 import { createDepositPaidScreen } from './cashSucces/baopausuccess.screen';
 import { createDepositAskedScreen } from './cashSucces/tibaozhegnjin.screen';
 import { createCashResultScreen } from './cashSucces/index.screen';
-import { WALLET_ROUTES } from './wallet-common';
-import { ACCOUNT_FIELDS, envelopesOn, expectMoney, expectReadable, moneyArb, moneyRecord, navigationsTo, PROFILE_FIELDS } from './wallet-malformed';
+import { moneyText, WALLET_ROUTES } from './wallet-common';
+import { acceptedData, ACCOUNT_FIELDS, envelopesOn, expectMoney, expectReadable, moneyArb, moneyRecord, navigationsTo, PROFILE_FIELDS } from './wallet-malformed';
 
 const DIGITS = '135790';
 
@@ -30,7 +30,7 @@ function goodAnswer(url: string): unknown {
 /** Whether a profile the screen was answered with said there is no payment password. */
 function saidNoPassword(ctx: Parameters<typeof envelopesOn>[0]): boolean {
   return envelopesOn(ctx, apiUrls.getRiderMsg, goodAnswer).some(
-    (body) => body.code == 1 && body.data !== null && typeof body.data === 'object' && !(body.data as { pay_password?: unknown }).pay_password,
+    (body) => same(body.code, 1) && body.data !== null && typeof body.data === 'object' && !(body.data as { pay_password?: unknown }).pay_password,
   );
 }
 
@@ -64,13 +64,13 @@ const depositPay: MalformedSpec<DepositPayScreen> = {
       // An order number is a text the server gave, never a record or a list turned into text.
       expect(payment.data.order_sn).toMatch(/^[^[{\s][^]*$/);
     }
-    const orders = envelopesOn(ctx, apiUrls.post671cbc97007e0, goodAnswer).filter((body) => body.code == 1);
+    const orders = envelopesOn(ctx, apiUrls.post671cbc97007e0, goodAnswer).filter((body) => same(body.code, 1));
     expect(payments.length, 'each payment pays an order the server made').toBeLessThanOrEqual(orders.length);
     const paidAt = ctx.router.calls.findIndex((call) => call.op === 'redirectTo');
     if (paidAt >= 0) {
       // Once paid, nothing more is paid from here.
       expect(ctx.router.calls.filter((call) => call.op === 'redirectTo')).toHaveLength(1);
-      const accepted = envelopesOn(ctx, apiUrls.post5e489f45a051d, goodAnswer).filter((body) => body.code == 1);
+      const accepted = envelopesOn(ctx, apiUrls.post5e489f45a051d, goodAnswer).filter((body) => same(body.code, 1));
       expect(accepted.length).toBeGreaterThanOrEqual(1);
     }
     if (navigationsTo(ctx, WALLET_ROUTES.payPassword).length) expect(saidNoPassword(ctx)).toBe(true);
@@ -97,13 +97,15 @@ const depositCash: MalformedSpec<DepositCashScreen> = {
   busy: (screen) => ({ sending: screen.state.sending }),
   check(_, screen, ctx) {
     expectMoney(screen.state.rider_deposit_money, 'deposit');
+    const deposits = acceptedData(ctx, apiUrls.getRiderMsg, goodAnswer).map((data) => moneyText(data.rider_deposit_money));
+    expect(['', ...deposits], 'the deposit shown is one the server sent as a figure').toContain(screen.state.rider_deposit_money);
     const asked = ctx.feed.to(apiUrls.post67204319c94d5);
     for (const request of asked) {
       expect(parseCents(request.data.money), 'the deposit asked for is a figure').not.toBeNull();
       expect(['1', '2', '3']).toContain(request.data.type);
     }
     // Asked only after the server named the bound account.
-    const accounts = envelopesOn(ctx, apiUrls.storeWithdrawCheck, goodAnswer).filter((body) => body.code == 1 && body.data && typeof body.data === 'object');
+    const accounts = envelopesOn(ctx, apiUrls.storeWithdrawCheck, goodAnswer).filter((body) => same(body.code, 1) && body.data && typeof body.data === 'object');
     expect(asked.length).toBeLessThanOrEqual(accounts.length);
     const results = navigationsTo(ctx, WALLET_ROUTES.depositAsked);
     expect(results.length, 'one result at most').toBeLessThanOrEqual(1);
@@ -111,7 +113,7 @@ const depositCash: MalformedSpec<DepositCashScreen> = {
       const last = asked[asked.length - 1];
       // The result shows what was asked for, and nothing was asked after it.
       expect(results[0].query.get('money')).toBe(last.data.money);
-      const accepted = envelopesOn(ctx, apiUrls.post67204319c94d5, goodAnswer).filter((body) => body.code == 1);
+      const accepted = envelopesOn(ctx, apiUrls.post67204319c94d5, goodAnswer).filter((body) => same(body.code, 1));
       expect(accepted.length).toBeGreaterThanOrEqual(1);
     }
     const passwordSteps = navigationsTo(ctx, WALLET_ROUTES.payPassword);

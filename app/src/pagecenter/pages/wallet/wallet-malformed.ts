@@ -1,6 +1,7 @@
 /** Shared pieces of the wallet screens' malformed-answer properties: answer shapes and what money must look like. */
 import fc from 'fast-check';
 import { expect } from 'vitest';
+import { same } from '@quvelo/contract';
 import { looseRecord, wireArb, type MalformedContext } from '../../../testing/malformed';
 
 /** Money the way servers get it wrong: floats, exponents, three decimals, signs, texts that look like numbers. */
@@ -58,6 +59,20 @@ export function navigationsTo(ctx: MalformedContext, route: string): { op: strin
   return ctx.router.calls
     .filter((call) => typeof call.target === 'string' && call.target.split('?')[0] === route)
     .map((call) => ({ op: call.op, query: new URLSearchParams(String(call.target).split('?')[1] ?? '') }));
+}
+
+/** Markup drawn as HTML runs nothing: no scripts, frames, styles, handlers or script addresses (as text they are harmless). */
+export function expectInert(html: unknown, what: string): void {
+  expect(typeof html, `${what} is a text`).toBe('string');
+  expect(String(html), `${what} runs nothing`).not.toMatch(/<script|<iframe|<style|<object|<embed|\son\w+\s*=|(href|src|action)\s*=\s*["']?\s*javascript:/i);
+}
+
+/** The `data` records of the success envelopes the screen was answered with on `url`. */
+export function acceptedData(ctx: MalformedContext, url: string, good: (url: string) => unknown): Record<string, unknown>[] {
+  return envelopesOn(ctx, url, good)
+    .filter((body) => same(body.code, 1))
+    .map((body) => body.data)
+    .filter((data): data is Record<string, unknown> => data !== null && typeof data === 'object' && !Array.isArray(data));
 }
 
 /** The parsed envelopes that the screen was answered with on `url` (answers that were JSON records). */

@@ -1,16 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { apiUrls, parseCents } from '@quvelo/contract';
+import { apiUrls, parseCents, same } from '@quvelo/contract';
 import { GOOD, json, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '../../../testing/malformed';
 import { createWalletScreen, type WalletScreen } from './wallet/index.screen';
 import { createBalanceRecordsScreen } from './integral/index.screen';
 import { createWithdrawalRecordsScreen } from './cashDel/index.screen';
-import { createCashScreen, type CashScreen } from './cash/index.screen';
+import { createCashScreen, feeLine, type CashScreen } from './cash/index.screen';
 import type { RecordsScreen } from './records';
-import { WALLET_ROUTES } from './wallet-common';
+import { moneyText, WALLET_ROUTES } from './wallet-common';
 import {
+  acceptedData,
   ACCOUNT_FIELDS,
   envelopesOn,
+  expectInert,
   expectMoney,
   expectReadable,
   moneyRecord,
@@ -89,8 +91,13 @@ const wallet: MalformedSpec<WalletScreen> = {
     const summary: unknown = screen.state.message;
     expect(summary !== null && typeof summary === 'object' && !Array.isArray(summary), 'the summary is a record').toBe(true);
     for (const field of WALLET_MONEY) expectMoney(screen.state.message[field], field);
+    // The balance shown is one the server sent as a figure, or none yet.
+    const balances = acceptedData(ctx, apiUrls.surplus, goodAnswer).map((data) => moneyText(data.user_money));
+    if (screen.state.message.user_money !== undefined) expect(balances).toContain(screen.state.message.user_money);
+    expectInert(screen.state.rules, 'settlement rules');
     expectMoney(screen.state.rider_deposit_money, 'deposit');
-    expect(typeof screen.state.rules).toBe('string');
+    const deposits = acceptedData(ctx, apiUrls.getRiderMsg, goodAnswer).map((data) => moneyText(data.rider_deposit_money));
+    expect(['', ...deposits], 'the deposit shown is one the server sent as a figure').toContain(screen.state.rider_deposit_money);
     expectRows(screen.rows());
     for (const { query } of navigationsTo(ctx, WALLET_ROUTES.cash)) {
       expectMoney(query.get('money'), 'balance handed to the withdrawal');
@@ -130,6 +137,7 @@ const BALANCE = { money: '100.50', minMoney: '10.00' };
 const shows = new WeakMap<CashScreen, number>();
 
 const cash: MalformedSpec<CashScreen> = {
+  snapshot: (screen) => screen.feeLine(),
   setup: (ctx) => createCashScreen(ctx),
   start(screen) {
     shows.set(screen, 1);
@@ -150,10 +158,13 @@ const cash: MalformedSpec<CashScreen> = {
     withdraw: (screen) => screen.withdraw(),
   },
   views: (screen) => [screen.feeLine(), screen.maxLength()],
-  check(_, screen, ctx) {
-    // The fee is a figure or left out.
+  check(before, screen, ctx) {
+    // The fee line is the one shown before or one the server sent as a record; its fee a figure or left out.
+    const lines = acceptedData(ctx, apiUrls.surplus, goodAnswer).map((data) => feeLine(data.withdraw_handling_type, data.withdraw_handling_fee));
+    expect([before, ...lines]).toContain(screen.feeLine());
     expect(screen.feeLine()).toMatch(/^(提现收取((0|[1-9]\d{0,11})(\.\d{1,2})?)?%?的手续费)?$/);
     expectReadable(screen.state.treatyCon.name, 'agreement title');
+    expectInert(screen.state.treatyCon.content, 'agreement');
     expectMoney(screen.state.money, 'balance');
     const opened = navigationsTo(ctx, WALLET_ROUTES.payPassword);
     expect(opened.length, 'the payment password opens at most once per showing').toBeLessThanOrEqual(shows.get(screen) ?? 0);
@@ -166,7 +177,7 @@ const cash: MalformedSpec<CashScreen> = {
       expect(['1', '3']).toContain(query.get('id'));
       if (query.get('type') === '1') {
         // Setting a new payment password only when the server said there is none.
-        const none = profiles.some((body) => body.code == 1 && body.data && typeof body.data === 'object' && !(body.data as { pay_password?: unknown }).pay_password);
+        const none = profiles.some((body) => same(body.code, 1) && body.data && typeof body.data === 'object' && !(body.data as { pay_password?: unknown }).pay_password);
         expect(none, 'the profile said there is no payment password').toBe(true);
       }
     }
@@ -198,11 +209,16 @@ describe('wallet screens: malformed answers found before', () => {
       'a record amount in exponent form, code " 1 "',
       () => runCase(recordsSpec(createWithdrawalRecordsScreen), [json({ code: ' 1 ', data: { data: [{ change_money: 5e-7 }] } }), { kind: 'broken', status: 500 }], step('bottom')),
     ],
+    [
+      'a record status that brings its own toString',
+      () => runCase(recordsSpec(createBalanceRecordsScreen), [json({ code: 1, data: { data: [{ status: { toString: '' }, check_status: { valueOf: 1 } }], last_page: 1 } })], step('all')),
+    ],
     ['two taps on withdraw open the payment password once', () => runCase(cash, [json({})], step('all', 'card', 'withdraw', 'withdraw'))],
     [
       'a failed profile does not send a rider with a password to set a new one',
       () => runCase({ ...cash, good: undefined }, cashStartUp({ kind: 'offline' }), step('all', 'card', 'withdraw')),
     ],
+    ['a summary that is a list keeps the fee line', () => runCase(cash, [{ kind: 'body', status: 201, body: '{}' }, json({ code: 1, data: [] })], step('show'))],
     ['a fee that is a record', () => runCase(cash, [GOOD, json({ code: 1, data: { withdraw_handling_type: 1, withdraw_handling_fee: { a: 1 } } })], step('show'))],
     ['an agreement title that is a record', () => runCase({ ...cash, good: undefined }, [json({ code: 1, data: { name: { a: 1 } } })], [])],
   ])('%s', (_, run) => run());

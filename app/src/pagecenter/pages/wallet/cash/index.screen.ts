@@ -80,9 +80,11 @@ export function createCashScreen(ctx: ScreenContext) {
       leaving = false;
       loadProfile();
       void settle(http.get<WalletSummary>(globals.apiUrls.surplus, {})).then((answer) => {
-        if (unloaded || !accepted(answer) || !answer!.data.data) return;
-        state.withdraw_handling_type = answer!.data.data.withdraw_handling_type;
-        state.withdraw_handling_fee = answer!.data.data.withdraw_handling_fee;
+        const summary: unknown = accepted(answer) ? answer!.data.data : null;
+        // Only a summary record tells the fee; anything else leaves the line shown.
+        if (unloaded || !summary || typeof summary !== 'object' || Array.isArray(summary)) return;
+        state.withdraw_handling_type = (summary as WalletSummary).withdraw_handling_type;
+        state.withdraw_handling_fee = (summary as WalletSummary).withdraw_handling_fee;
       });
     },
     onUnload(): void {
