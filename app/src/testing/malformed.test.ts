@@ -20,7 +20,7 @@ import {
   SILENT,
   type DrawnAnswer,
   type MalformedContext,
-  type MalformedSpec,
+  type MalformedPlan,
   type Step,
 } from './malformed';
 
@@ -163,7 +163,7 @@ function listScreen(ctx: MalformedContext, fault: Fault) {
 
 type ListScreen = ReturnType<typeof listScreen>;
 
-function spec(fault: Fault): MalformedSpec<ListScreen> {
+function plan(fault: Fault): MalformedPlan<ListScreen> {
   return {
     setup: (ctx) => listScreen(ctx, fault),
     start: (screen) => screen.onShow(),
@@ -180,7 +180,7 @@ function spec(fault: Fault): MalformedSpec<ListScreen> {
   };
 }
 
-describe('checks for specs', () => {
+describe('checks for plans', () => {
   it('a request that never succeeded must have been said; one that succeeded later need not', async () => {
     const ctx = createMalformedContext();
     ctx.feed.load([json({ code: 0 }), json({ code: '1' })]);
@@ -208,7 +208,7 @@ describe('checks for specs', () => {
 
 describe('the runner', () => {
   it('passes a sound screen over drawn answers and taps', async () => {
-    await propertyRun(spec('none'));
+    await propertyRun(plan('none'));
   });
 
   it.each<[Fault, DrawnAnswer[], RegExp]>([
@@ -228,10 +228,10 @@ describe('the runner', () => {
       { op: 'hide', wait: 0 },
       { op: 'refresh', wait: 0 },
     ];
-    await expect(runCase(spec(fault), answers, steps)).rejects.toThrow(message);
+    await expect(runCase(plan(fault), answers, steps)).rejects.toThrow(message);
     expect(vi.isFakeTimers()).toBe(false);
     // The same screen without the fault passes the same case.
-    await runCase(spec('none'), answers, steps);
+    await runCase(plan('none'), answers, steps);
   });
 
   it.each<[Fault, DrawnAnswer[], RegExp]>([
@@ -244,15 +244,15 @@ describe('the runner', () => {
       { op: LEAVE, wait: 0 },
       { op: 'refresh', wait: 0 },
     ];
-    await expect(runCase(spec(fault), answers, steps)).rejects.toThrow(message);
-    await runCase(spec('none'), answers, steps);
+    await expect(runCase(plan(fault), answers, steps)).rejects.toThrow(message);
+    await runCase(plan('none'), answers, steps);
   });
 
   it('leaves the screen early in some drawn runs, and then skips the checks of a screen still shown', async () => {
     let runs = 0;
     let checked = 0;
     await propertyRun({
-      ...spec('none'),
+      ...plan('none'),
       setup: (ctx) => (runs++, listScreen(ctx, 'none')),
       check: () => void checked++,
       numRuns: 100,
@@ -265,7 +265,7 @@ describe('the runner', () => {
     vi.stubEnv('MALFORMED_RUNS', '');
     try {
       let runs = 0;
-      const slow = { ...spec('none'), setup: (ctx: MalformedContext) => {
+      const slow = { ...plan('none'), setup: (ctx: MalformedContext) => {
         runs++;
         // Real milliseconds: the run's own clock is fake.
         const until = realNow() + 10;
@@ -286,7 +286,7 @@ describe('the runner', () => {
   });
 
   it('finds a planted crash by itself and leaves the timers real afterwards', async () => {
-    await expect(propertyRun(spec('crash'))).rejects.toThrow(/Property failed/);
+    await expect(propertyRun(plan('crash'))).rejects.toThrow(/Property failed/);
     expect(vi.isFakeTimers()).toBe(false);
   });
 

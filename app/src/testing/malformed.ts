@@ -19,7 +19,7 @@
  *   }));
  *
  * A failing run prints its answers and steps; keep it as a table row with
- * `runCase(spec, answers, steps)`, which replays exactly one run. `answers`
+ * `runCase(plan, answers, steps)`, which replays exactly one run. `answers`
  * are `DrawnAnswer`s (build them with `json(...)`, `OFFLINE`, …); `steps` name
  * the operations (or `LEAVE`). `answerArb` and friends are exported for screens
  * that need their own shapes, e.g. `envelope(looseRecord(['order_sn', 'status']))`,
@@ -58,7 +58,7 @@ export type DrawnAnswer =
   | { kind: 'broken'; status: number }
   /** Never answers: the client's time-out ends it. */
   | { kind: 'silent' }
-  /** The screen's own good answer for this request (`good` of the spec). */
+  /** The screen's own good answer for this request (`good` of the plan). */
   | { kind: 'good' };
 
 export const OFFLINE: DrawnAnswer = { kind: 'offline' };
@@ -358,7 +358,7 @@ export function answerUploads(ctx: MalformedContext, pictures = 3): void {
 
 // ---------------------------------------------------------------- the runner
 
-export interface MalformedSpec<S> {
+export interface MalformedPlan<S> {
   /** Builds the screen model on a fresh context; may adjust the context first. */
   setup(ctx: MalformedContext): S;
   /** The start-up calls (onLoad, onShow, …). */
@@ -400,8 +400,8 @@ export interface Step {
  */
 export const LEAVE = '(leave)';
 
-function unloadOf<S>(spec: MalformedSpec<S>): ((screen: S) => void) | null {
-  return spec.unload === undefined ? (s: S) => (s as { onUnload?: () => void }).onUnload?.() : spec.unload;
+function unloadOf<S>(plan: MalformedPlan<S>): ((screen: S) => void) | null {
+  return plan.unload === undefined ? (s: S) => (s as { onUnload?: () => void }).onUnload?.() : plan.unload;
 }
 
 /** Long enough for every request to end, the silent ones through the client's time-out. */
@@ -450,17 +450,17 @@ function describeError(error: unknown): string {
 }
 
 /**
- * Replays one run: the start-up (good answers when the spec has them, else
+ * Replays one run: the start-up (good answers when the plan has them, else
  * drawn ones), then the steps with `answers` for their requests, then the
  * checks. Throws on any fault.
  */
-export async function runCase<S>(spec: MalformedSpec<S>, answers: DrawnAnswer[], steps: Step[]): Promise<void> {
+export async function runCase<S>(plan: MalformedPlan<S>, answers: DrawnAnswer[], steps: Step[]): Promise<void> {
   vi.useFakeTimers();
   const uncaught = captureUncaught();
   try {
     const ctx = createMalformedContext();
-    ctx.feed.good = spec.good ?? (() => undefined);
-    const screen = spec.setup(ctx);
+    ctx.feed.good = plan.good ?? (() => undefined);
+    const screen = plan.setup(ctx);
     /** Taps whose promise has not settled yet. */
     const unfinished = new Set<string>();
     const act = (name: string, run: () => unknown) => {
@@ -481,23 +481,23 @@ export async function runCase<S>(spec: MalformedSpec<S>, answers: DrawnAnswer[],
         uncaught.caught.push(error);
       }
     };
-    const view = () => spec.views?.(screen);
+    const view = () => plan.views?.(screen);
     // An error thrown in a timer's callback is uncaught as well (the fake clock runs the other timers and rethrows it).
     const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms).then(() => undefined, (error: unknown) => void uncaught.caught.push(error));
 
-    if (spec.good) ctx.feed.goodOnly = true;
+    if (plan.good) ctx.feed.goodOnly = true;
     else ctx.feed.load(answers);
-    act('start', () => spec.start(screen, ctx));
+    act('start', () => plan.start(screen, ctx));
     await advance(SETTLE);
     view();
-    const before = spec.snapshot?.(screen);
+    const before = plan.snapshot?.(screen);
     ctx.feed.beginSteps();
-    if (spec.good) {
+    if (plan.good) {
       ctx.feed.goodOnly = false;
       ctx.feed.load(answers);
     }
 
-    const unload = unloadOf(spec);
+    const unload = unloadOf(plan);
     /** Whether the rider left the screen before its answers arrived (a `LEAVE` step). */
     let left = false;
     for (const [index, step] of steps.entries()) {
@@ -508,7 +508,7 @@ export async function runCase<S>(spec: MalformedSpec<S>, answers: DrawnAnswer[],
         // No taps on a screen that is gone; its answers still arrive.
         break;
       }
-      const operation = spec.operations[step.op];
+      const operation = plan.operations[step.op];
       if (!operation) throw new Error(`no operation "${step.op}"`);
       act(`${index}:${step.op}`, () => operation(screen, ctx));
       await advance(step.wait);
@@ -529,9 +529,9 @@ export async function runCase<S>(spec: MalformedSpec<S>, answers: DrawnAnswer[],
       expect(ctx.device.dialogs.loading, 'loading indicator left on').toBeNull();
       if (!left) {
         expect([...unfinished], 'taps that never finished').toEqual([]);
-        const flags = Object.entries(spec.busy?.(screen) ?? {}).filter(([, value]) => Boolean(value));
+        const flags = Object.entries(plan.busy?.(screen) ?? {}).filter(([, value]) => Boolean(value));
         expect(flags, 'busy flags left on').toEqual([]);
-        spec.check?.(before, screen, ctx);
+        plan.check?.(before, screen, ctx);
       }
     }
 
@@ -558,25 +558,25 @@ const ROUND = 10;
 const realNow = Date.now.bind(Date);
 
 /** The property: for drawn answers and drawn tap sequences, `runCase` holds. */
-export async function propertyRun<S>(spec: MalformedSpec<S>): Promise<void> {
-  const names = Object.keys(spec.operations);
+export async function propertyRun<S>(plan: MalformedPlan<S>): Promise<void> {
+  const names = Object.keys(plan.operations);
   const taps =
     names.length === 0
       ? fc.constant<Step[]>([])
-      : fc.array(fc.record({ op: fc.constantFrom(...names), wait: waitArb }), { maxLength: spec.maxSteps ?? 5 });
+      : fc.array(fc.record({ op: fc.constantFrom(...names), wait: waitArb }), { maxLength: plan.maxSteps ?? 5 });
   // One run in five the rider leaves before the last answers arrived.
-  const steps = unloadOf(spec)
+  const steps = unloadOf(plan)
     ? fc.tuple(taps, fc.nat({ max: 4 })).map(([list, leave]) => (leave === 0 ? [...list, { op: LEAVE, wait: 0 }] : list))
     : taps;
-  const answers = fc.array(answerArb(spec.data), { minLength: 1, maxLength: 16 });
-  const property = fc.asyncProperty(answers, steps, (drawn, taps) => runCase(spec, drawn, taps));
+  const answers = fc.array(answerArb(plan.data), { minLength: 1, maxLength: 16 });
+  const property = fc.asyncProperty(answers, steps, (drawn, taps) => runCase(plan, drawn, taps));
   const deep = Number(process.env.MALFORMED_RUNS);
   if (deep) return fc.assert(property, { numRuns: deep });
   // The runs of an ordinary test run stay cheap on a busy machine: whole rounds of runs, none started
   // after the time limit. (fast-check's own time limit abandons a run midway, with its fake clock on.)
-  const total = spec.numRuns ?? 100;
+  const total = plan.numRuns ?? 100;
   const started = realNow();
-  for (let done = 0; done < total && realNow() - started < (spec.timeLimit ?? QUICK_LIMIT); done += ROUND) {
+  for (let done = 0; done < total && realNow() - started < (plan.timeLimit ?? QUICK_LIMIT); done += ROUND) {
     await fc.assert(property, { numRuns: Math.min(ROUND, total - done) });
   }
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
 import { describe, expect, it } from 'vitest';
-import { expectPagingKept, propertyRun, runCase, json, looseRecord, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectPagingKept, propertyRun, runCase, json, looseRecord, wireArb, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { expectFigures, expectTexts, expectUnique, isRecord } from '@/testing/malformed-checks';
 import { createOrderStatisticsScreen, type OrderStatisticsScreen } from './orderVital/index.screen';
 import { daySeries, shortDay } from './orderVital/day-chart.model';
@@ -16,7 +16,7 @@ const dec24 = new Date(2026, 11, 24);
 const rowsOf = (fields: string[]) => fc.oneof(fc.array(looseRecord(fields), { maxLength: 6 }), wireArb);
 
 
-const statistics: MalformedSpec<OrderStatisticsScreen> = {
+const statistics: MalformedPlan<OrderStatisticsScreen> = {
   setup: (ctx) => createOrderStatisticsScreen(ctx),
   start(screen) {
     screen.onLoad();
@@ -46,7 +46,7 @@ const statistics: MalformedSpec<OrderStatisticsScreen> = {
   },
 };
 
-const rankings: MalformedSpec<RankingsScreen> = {
+const rankings: MalformedPlan<RankingsScreen> = {
   setup: (ctx) => createRankingsScreen(ctx),
   start(screen) {
     screen.onLoad();
@@ -74,7 +74,7 @@ const rankings: MalformedSpec<RankingsScreen> = {
   },
 };
 
-const earnings: MalformedSpec<EarningsScreen> = {
+const earnings: MalformedPlan<EarningsScreen> = {
   setup: (ctx) => createEarningsScreen(ctx),
   start(screen) {
     screen.onLoad();
@@ -104,7 +104,7 @@ const earnings: MalformedSpec<EarningsScreen> = {
 };
 
 /** Earnings after a good first page of three: without a new range, the rows shown stay in front. */
-const earningsKept: MalformedSpec<EarningsScreen> = {
+const earningsKept: MalformedPlan<EarningsScreen> = {
   ...earnings,
   good: (request) =>
     request.url === apiUrls.censusDel ? { code: 1, data: { last_page: 3, data: [{ order_sn: 'QV1', rider_profits: '5.00', check_status: 1 }, { order_sn: 'QV2', is_settlement: 0 }] } } : undefined,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { looseRecord, propertyRun, textArb, wireArb, type MalformedSpec } from '@/testing/malformed';
+import { looseRecord, propertyRun, textArb, wireArb, type MalformedPlan } from '@/testing/malformed';
 import { expectInert, expectTexts } from '@/testing/malformed-checks';
 import { repairDomForSanitizing } from '@/testing/dom';
 import { createCustomerScreen } from './index.screen';
@@ -13,7 +13,7 @@ afterAll(() => undo());
 
 type CustomerScreen = ReturnType<typeof createCustomerScreen>;
 
-const customer: MalformedSpec<CustomerScreen> = {
+const customer: MalformedPlan<CustomerScreen> = {
   setup: (ctx) => createCustomerScreen(ctx),
   start(screen) {
     screen.onLoad();

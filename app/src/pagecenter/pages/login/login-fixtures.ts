@@ -92,7 +92,7 @@ interface WithCodeButton {
 }
 
 /**
- * The parts of a malformed-answer spec for a screen with the code button: its
+ * The parts of a malformed-answer plan for a screen with the code button: its
  * taps, its busy flag, its text, and the check that a countdown runs only
  * after a code was sent.
  */

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectPagingKept, json, looseRecord, propertyRun, raw, runCase, textArb, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectPagingKept, json, looseRecord, propertyRun, raw, runCase, textArb, wireArb, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { expectInert, expectTexts, expectUnique, isRecord } from '@/testing/malformed-checks';
 import { repairDomForSanitizing } from '@/testing/dom';
 import type { ScreenContext } from '@/frame/types';
@@ -40,7 +40,7 @@ function expectShownRows(screen: PagedMessages): void {
 }
 
 /** A category list (system, order or platform messages) opened on its kind. */
-function categorySpec(create: (ctx: ScreenContext) => CategoryList): MalformedSpec<CategoryList> {
+function categoryPlan(create: (ctx: ScreenContext) => CategoryList): MalformedPlan<CategoryList> {
   return {
     setup: (ctx) => create(ctx),
     start(screen) {
@@ -63,7 +63,7 @@ function categorySpec(create: (ctx: ScreenContext) => CategoryList): MalformedSp
   };
 }
 
-const notes: MalformedSpec<ReturnType<typeof createOrderNotes>> = {
+const notes: MalformedPlan<ReturnType<typeof createOrderNotes>> = {
   setup: (ctx) => createOrderNotes(ctx),
   start(screen) {
     screen.onLoad();
@@ -76,7 +76,7 @@ const notes: MalformedSpec<ReturnType<typeof createOrderNotes>> = {
   check: (_, screen) => expectShownRows(screen),
 };
 
-const centre: MalformedSpec<MessageCentre> = {
+const centre: MalformedPlan<MessageCentre> = {
   setup: (ctx) => createMessageCentre(ctx),
   start(screen) {
     screen.onLoad();
@@ -120,7 +120,7 @@ const centre: MalformedSpec<MessageCentre> = {
   },
 };
 
-const detail: MalformedSpec<ReturnType<typeof createMessageDetail>> = {
+const detail: MalformedPlan<ReturnType<typeof createMessageDetail>> = {
   setup: (ctx) => createMessageDetail(ctx),
   start(screen) {
     screen.onLoad({ id: '1' });
@@ -137,18 +137,18 @@ const detail: MalformedSpec<ReturnType<typeof createMessageDetail>> = {
   },
 };
 
-/** A first page of two rows out of three pages, for the specs whose later pages are drawn. */
+/** A first page of two rows out of three pages, for the plans whose later pages are drawn. */
 const FIRST_PAGE = { code: 1, data: { last_page: 3, data: [{ id: 1, title: '欢迎', create_time: '2026-12-24' }, { id: 2, title: '通知', create_time: '2026-12-25' }] } };
 const firstPage = (request: { url: string }) => (request.url === apiUrls.systemMessageList ? FIRST_PAGE : undefined);
 
 /** After a good first page, the rows shown stay in front whatever the later pages bring. */
-function keptRows<S extends PagedMessages>(spec: MalformedSpec<S>): MalformedSpec<S> {
+function keptRows<S extends PagedMessages>(plan: MalformedPlan<S>): MalformedPlan<S> {
   return {
-    ...spec,
+    ...plan,
     good: firstPage,
     snapshot: (screen) => structuredClone(toRaw(screen.list.listData)),
     check(before, screen, ctx) {
-      spec.check?.(before, screen, ctx);
+      plan.check?.(before, screen, ctx);
       expectPagingKept(screen.list, before as unknown[]);
     },
   };
@@ -159,10 +159,10 @@ describe('message screens under malformed answers', () => {
     ['system messages', createSystemMessages],
     ['order messages', createOrderMessages],
     ['platform messages', createPlatformMessages],
-  ])('%s: never throw, end the list loading, draw texts and sanitised markup under unique keys', (_, create) => propertyRun(categorySpec(create)));
+  ])('%s: never throw, end the list loading, draw texts and sanitised markup under unique keys', (_, create) => propertyRun(categoryPlan(create)));
   it('order notices: the same', () => propertyRun(notes));
   it('system messages and order notices keep the rows of the first page in front', async () => {
-    await propertyRun(keptRows(categorySpec(createSystemMessages)));
+    await propertyRun(keptRows(categoryPlan(createSystemMessages)));
     await propertyRun(keptRows(notes));
   });
   it('message centre: never throws, draws each category and chat once with texts and safe pictures', () => propertyRun(centre));
@@ -172,7 +172,7 @@ describe('message screens under malformed answers', () => {
 describe('message screens: malformed answers found before', () => {
   it.each<[string, DrawnAnswer[], Step[]]>([
     ['platform messages without ids', [json({ code: '1.0', data: { data: [{}, {}] } }), json({})], []],
-  ])('%s', (_, answers, steps) => runCase(categorySpec(createPlatformMessages), answers, steps));
+  ])('%s', (_, answers, steps) => runCase(categoryPlan(createPlatformMessages), answers, steps));
   it.each<[string, DrawnAnswer[], Step[]]>([
     ['order notices without ids', [json({ code: 1, data: { data: [{}, {}] } }), raw('')], []],
   ])('%s', (_, answers, steps) => runCase(notes, answers, steps));

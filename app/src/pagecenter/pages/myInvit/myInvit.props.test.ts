@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
 import { describe, expect, it } from 'vitest';
-import { expectPagingKept, looseRecord, propertyRun, wireArb, type MalformedSpec } from '@/testing/malformed';
+import { expectPagingKept, looseRecord, propertyRun, wireArb, type MalformedPlan } from '@/testing/malformed';
 import { expectTexts } from '@/testing/malformed-checks';
 import { createInvitedScreen } from './index.screen';
 
@@ -10,7 +10,7 @@ type InvitedScreen = ReturnType<typeof createInvitedScreen>;
 
 const ROW_FIELDS = ['user_nickname', 'time', 'sex', 'age', 'province_info', 'order_number', 'head_img'];
 
-const invited: MalformedSpec<InvitedScreen> = {
+const invited: MalformedPlan<InvitedScreen> = {
   setup: (ctx) => createInvitedScreen(ctx),
   start(screen) {
     screen.onLoad();
@@ -30,7 +30,7 @@ const invited: MalformedSpec<InvitedScreen> = {
 };
 
 /** After a good first page and total, the rows stay in front and the total is the one before unless a total arrived. */
-const invitedKept: MalformedSpec<InvitedScreen> = {
+const invitedKept: MalformedPlan<InvitedScreen> = {
   ...invited,
   good: (request) =>
     request.url !== apiUrls.qrcode

@@ -5,7 +5,7 @@ import { repairDomForSanitizing } from '../../../testing/dom';
 import { createCancelNotice } from './cancelAccount/index.screen';
 import { createCancelReasons } from './affirm-cancel-account/index.screen';
 import { createCancelRisk } from './logOutRisk/logOutRisk.screen';
-import { expectTextToasts, left, screenSpec, served } from './settings-props';
+import { expectTextToasts, left, screenPlan, served } from './settings-props';
 
 let undo: () => void;
 beforeAll(() => {
@@ -13,7 +13,7 @@ beforeAll(() => {
 });
 afterAll(() => undo());
 
-const notice = screenSpec(createCancelNotice, {
+const notice = screenPlan(createCancelNotice, {
   data: looseRecord(['content'], fc.oneof(textArb, wireArb)),
   operations: { apply: ({ m }) => m.apply(), back: ({ m }) => m.back() },
   check(_, { m }) {
@@ -23,7 +23,7 @@ const notice = screenSpec(createCancelNotice, {
   },
 });
 
-const reasons = screenSpec(createCancelReasons, {
+const reasons = screenPlan(createCancelReasons, {
   data: fc.array(looseRecord(['id', 'name'], fc.oneof(textArb, wireArb)), { maxLength: 4 }),
   operations: {
     chooseFirst: ({ m }) => m.choose(0),
@@ -41,7 +41,7 @@ const reasons = screenSpec(createCancelReasons, {
   },
 });
 
-const risk = screenSpec(createCancelRisk, {
+const risk = screenPlan(createCancelRisk, {
   query: { type: '其他', content: '换城市' },
   operations: {
     open: ({ m }) => m.openConfirm(),

@@ -6,7 +6,7 @@ import { createNewPhoneScreen } from './change-newphone/index.screen';
 import { createAccountScreen } from './acctManage/index.screen';
 import { createStep1Screen } from './modify_mobile_step01/index.screen';
 import { createStep2Screen } from './modify_mobile_step02/index.screen';
-import { expectTextToasts, left, screenSpec } from './settings-props';
+import { expectTextToasts, left, screenPlan } from './settings-props';
 
 const RIDER = { id: 7, mobile: '13800000001', user_token: 't', approve_status: 1, cancel_status: 0, reason: '' };
 
@@ -18,7 +18,7 @@ function signedIn(ctx: MalformedContext): void {
 /** The good answers of the code screens: a sent code, or an accepted step. */
 const codeAnswers = (request: SentRequest) => (request.url === apiUrls.aliSend ? { code: 1, data: { code: '4321' } } : { code: 1, msg: '成功' });
 
-const account = screenSpec(createAccountScreen, {
+const account = screenPlan(createAccountScreen, {
   prepare: signedIn,
   good: () => ({ code: 1, data: { mobile: '13800000001', user_email: 'wang@example.com' } }),
   operations: {
@@ -54,7 +54,7 @@ const codeBusy = (state: { verCodeBtnLoading: boolean; loginBtnLoading: boolean 
 });
 
 const step1 = (query: Record<string, string>) =>
-  screenSpec(createStep1Screen, {
+  screenPlan(createStep1Screen, {
     query,
     prepare: signedIn,
     good: codeAnswers,
@@ -72,7 +72,7 @@ const step1 = (query: Record<string, string>) =>
   });
 
 const step2 = (query: Record<string, string>) =>
-  screenSpec(createStep2Screen, {
+  screenPlan(createStep2Screen, {
     query,
     prepare: signedIn,
     good: codeAnswers,
@@ -94,7 +94,7 @@ const step2 = (query: Record<string, string>) =>
     },
   });
 
-const newPhone = screenSpec(createNewPhoneScreen, {
+const newPhone = screenPlan(createNewPhoneScreen, {
   prepare: signedIn,
   good: codeAnswers,
   operations: {

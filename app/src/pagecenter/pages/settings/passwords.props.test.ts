@@ -5,7 +5,7 @@ import { createPhoneGateScreen } from './modify-password-verify-phone/index.scre
 import { createSignInPasswordScreen } from './modify_password/index.screen';
 import { createChangePayPasswordScreen } from './change-pay-password/index.screen';
 import { createPayPasswordResetScreen } from './reset/index.screen';
-import { expectTextToasts, left, screenSpec } from './settings-props';
+import { expectTextToasts, left, screenPlan } from './settings-props';
 
 const PHONE = '13800000001';
 const PROFILE = { code: 1, data: { id: 7, mobile: PHONE, user_email: 'wang@example.com' } };
@@ -13,7 +13,7 @@ const PROFILE = { code: 1, data: { id: 7, mobile: PHONE, user_email: 'wang@examp
 /** A code link that waits without its countdown running is stuck. */
 const stuckLink = (state: { getCodeisWaiting: boolean; getCodeText: string }) => state.getCodeisWaiting && !state.getCodeText.startsWith('重新获取');
 
-const gate = screenSpec(createPhoneGateScreen, {
+const gate = screenPlan(createPhoneGateScreen, {
   query: { type: '1' },
   good: (request) =>
     request.url === apiUrls.getRiderMsg ? PROFILE : request.url === apiUrls.aliSend ? { code: 1, data: { code: '1234' } } : { code: 1, msg: 'ok' },
@@ -34,7 +34,7 @@ const gate = screenSpec(createPhoneGateScreen, {
   },
 });
 
-const signInPassword = screenSpec(createSignInPasswordScreen, {
+const signInPassword = screenPlan(createSignInPasswordScreen, {
   operations: {
     fill({ m }) {
       m.state.password = 'abc123';
@@ -68,7 +68,7 @@ function fakePanel() {
 type ChangeScreen = ReturnType<typeof createChangePayPasswordScreen> & { panel: ReturnType<typeof fakePanel> };
 
 const changePayPassword = (query: Record<string, string>) =>
-  screenSpec(
+  screenPlan(
     (ctx): ChangeScreen => {
       const screen = createChangePayPasswordScreen(ctx);
       const panel = fakePanel();
@@ -108,7 +108,7 @@ const changePayPassword = (query: Record<string, string>) =>
     },
   );
 
-const reset = screenSpec(createPayPasswordResetScreen, {
+const reset = screenPlan(createPayPasswordResetScreen, {
   good: (request) => (request.url === apiUrls.getRiderMsg ? PROFILE : { code: 1, data: {} }),
   operations: {
     sendCode: ({ m }) => m.sendCode(),

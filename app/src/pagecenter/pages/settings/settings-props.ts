@@ -4,7 +4,7 @@
  */
 import { expect } from 'vitest';
 import { same } from '@quvelo/contract';
-import type { MalformedContext, MalformedSpec } from '../../../testing/malformed';
+import type { MalformedContext, MalformedPlan } from '../../../testing/malformed';
 import type { Query } from '../../../frame/types';
 import { REQUEST_TIMEOUT } from '../../../common/config';
 
@@ -21,20 +21,20 @@ interface Lifecycle {
 }
 
 /**
- * A spec for the screen `create` makes, loaded with `query` and shown; `prepare` adjusts the
+ * A plan for the screen `create` makes, loaded with `query` and shown; `prepare` adjusts the
  * context first (a signed-in rider, stored records, picked pictures).
  */
-export function screenSpec<M extends Lifecycle>(
+export function screenPlan<M extends Lifecycle>(
   create: (ctx: MalformedContext) => M,
-  rest: Omit<MalformedSpec<Opened<M>>, 'setup' | 'start' | 'unload'> & { query?: Query; prepare?: (ctx: MalformedContext) => void },
-): MalformedSpec<Opened<M>> {
-  const { query = {}, prepare, ...spec } = rest;
+  rest: Omit<MalformedPlan<Opened<M>>, 'setup' | 'start' | 'unload'> & { query?: Query; prepare?: (ctx: MalformedContext) => void },
+): MalformedPlan<Opened<M>> {
+  const { query = {}, prepare, ...plan } = rest;
   // Once the screen has gone back or on, nothing is tapped on it any more.
   const operations = Object.fromEntries(
-    Object.entries(spec.operations).map(([name, operation]) => [name, (opened: Opened<M>, ctx: MalformedContext) => (left(ctx) ? undefined : operation(opened, ctx))]),
+    Object.entries(plan.operations).map(([name, operation]) => [name, (opened: Opened<M>, ctx: MalformedContext) => (left(ctx) ? undefined : operation(opened, ctx))]),
   );
   return {
-    ...spec,
+    ...plan,
     operations,
     setup(ctx) {
       Object.assign(ctx.screen.query, query);
@@ -50,7 +50,7 @@ export function screenSpec<M extends Lifecycle>(
       // A screen leaves once: taps repeated while an answer was on its way never go back or on twice.
       const leaving = ctx.router.calls.filter((call) => call.op === 'navigateBack' || call.op === 'redirectTo' || call.op === 'reLaunch');
       expect(leaving, 'the screen left more than once').toHaveLength(Math.min(leaving.length, 1));
-      spec.check?.(before, opened, ctx);
+      plan.check?.(before, opened, ctx);
     },
   };
 }

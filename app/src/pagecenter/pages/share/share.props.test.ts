@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { looseRecord, propertyRun, type MalformedSpec } from '@/testing/malformed';
+import { looseRecord, propertyRun, type MalformedPlan } from '@/testing/malformed';
 import { expectTexts } from '@/testing/malformed-checks';
 import { createShareScreen } from './index.screen';
 
 type ShareScreen = ReturnType<typeof createShareScreen>;
 
-const share: MalformedSpec<ShareScreen> = {
+const share: MalformedPlan<ShareScreen> = {
   setup: (ctx) => createShareScreen(ctx),
   start(screen) {
     screen.onLoad();
@@ -26,7 +26,7 @@ const share: MalformedSpec<ShareScreen> = {
 };
 
 /** After a good profile, each later show keeps the code and picture unless a new profile arrived. */
-const shareKept: MalformedSpec<ShareScreen> = {
+const shareKept: MalformedPlan<ShareScreen> = {
   ...share,
   good: (request) => (request.url === apiUrls.getRiderMsg ? { code: 1, data: { invite_code: 'QV88', register_url: 'qr.png' } } : undefined),
   snapshot: (screen) => ({ code: screen.state.code, invitImg: screen.state.invitImg }),

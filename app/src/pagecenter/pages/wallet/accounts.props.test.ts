@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { apiUrls, same } from '@quvelo/contract';
-import { json, looseRecord, raw, propertyRun, runCase, type MalformedContext, type MalformedSpec, type Step } from '../../../testing/malformed';
+import { json, looseRecord, raw, propertyRun, runCase, type MalformedContext, type MalformedPlan, type Step } from '../../../testing/malformed';
 import { createAccountListScreen, type AccountListScreen } from './accountList/index.screen';
 import { createWechatBindingScreen } from './wx_binding/wx_binding.screen';
 import { createAlipayBindingScreen } from './zhi_binding/zhi_binding.screen';
@@ -33,7 +33,7 @@ function goodAnswer(url: string): unknown {
 /** Accepted only when some answer on `url` said code 1. */
 const acceptedOn = (ctx: MalformedContext, url: string) => envelopesOn(ctx, url, goodAnswer).some((body) => same(body.code, 1));
 
-const accountList: MalformedSpec<AccountListScreen> = {
+const accountList: MalformedPlan<AccountListScreen> = {
   setup: (ctx) => createAccountListScreen(ctx),
   start: (screen) => {
     screen.onLoad();
@@ -55,7 +55,7 @@ const accountList: MalformedSpec<AccountListScreen> = {
   },
 };
 
-function qrSpec(create: (ctx: MalformedContext) => QrBindingScreen): MalformedSpec<QrBindingScreen> {
+function qrPlan(create: (ctx: MalformedContext) => QrBindingScreen): MalformedPlan<QrBindingScreen> {
   return {
     setup: (ctx) => {
       // The development toast names the code the server sent.
@@ -95,7 +95,7 @@ function qrSpec(create: (ctx: MalformedContext) => QrBindingScreen): MalformedSp
   };
 }
 
-const bankCard: MalformedSpec<BankCardScreen> = {
+const bankCard: MalformedPlan<BankCardScreen> = {
   setup: (ctx) => createBankCardScreen(ctx),
   start: (screen) => {
     screen.onLoad();
@@ -119,8 +119,8 @@ const bankCard: MalformedSpec<BankCardScreen> = {
   },
 };
 
-const wechat = qrSpec(createWechatBindingScreen);
-const alipay = qrSpec(createAlipayBindingScreen);
+const wechat = qrPlan(createWechatBindingScreen);
+const alipay = qrPlan(createAlipayBindingScreen);
 
 describe('account screens under malformed answers', () => {
   it('the accounts menu hands on the phone only as a text', () => propertyRun(accountList));
@@ -131,7 +131,7 @@ describe('account screens under malformed answers', () => {
     ['WeChat', wechat],
     ['Alipay', alipay],
     ['bank card', bankCard],
-  ] as [string, MalformedSpec<unknown>][])('%s, the stored account answered badly too', (_, spec) => propertyRun({ ...spec, good: undefined }));
+  ] as [string, MalformedPlan<unknown>][])('%s, the stored account answered badly too', (_, plan) => propertyRun({ ...plan, good: undefined }));
 });
 
 const step = (...ops: string[]): Step[] => ops.map((op) => ({ op, wait: 0 }));

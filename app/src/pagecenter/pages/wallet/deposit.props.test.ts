@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { apiUrls, parseCents, same } from '@quvelo/contract';
 import { createTestContext } from '../../../testing/services';
-import { GOOD, HOSTILE_TEXTS, json, propertyRun, runCase, textArb, type DrawnAnswer, type MalformedSpec, type Step } from '../../../testing/malformed';
+import { GOOD, HOSTILE_TEXTS, json, propertyRun, runCase, textArb, type DrawnAnswer, type MalformedPlan, type Step } from '../../../testing/malformed';
 import type { Query } from '../../../frame/types';
 import { createDepositPayScreen, type DepositPayScreen } from './wallet/baozhengjinpay.screen';
 import { createDepositCashScreen, type DepositCashScreen } from './cash/baozhengcash.screen';
@@ -34,7 +34,7 @@ function saidNoPassword(ctx: Parameters<typeof envelopesOn>[0]): boolean {
   );
 }
 
-const depositPay: MalformedSpec<DepositPayScreen> = {
+const depositPay: MalformedPlan<DepositPayScreen> = {
   setup: (ctx) => {
     ctx.globals.userInfo = { id: 7 } as never;
     return createDepositPayScreen(ctx);
@@ -77,7 +77,7 @@ const depositPay: MalformedSpec<DepositPayScreen> = {
   },
 };
 
-const depositCash: MalformedSpec<DepositCashScreen> = {
+const depositCash: MalformedPlan<DepositCashScreen> = {
   setup: (ctx) => createDepositCashScreen(ctx),
   start(screen) {
     screen.onLoad();

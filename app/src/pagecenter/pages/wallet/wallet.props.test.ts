@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { apiUrls, parseCents, same } from '@quvelo/contract';
-import { GOOD, json, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '../../../testing/malformed';
+import { GOOD, json, propertyRun, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '../../../testing/malformed';
 import { createWalletScreen, type WalletScreen } from './wallet/index.screen';
 import { createBalanceRecordsScreen } from './integral/index.screen';
 import { createWithdrawalRecordsScreen } from './cashDel/index.screen';
@@ -70,7 +70,7 @@ function expectRows(rows: ReturnType<WalletScreen['rows']>): void {
 
 const WALLET_MONEY = ['user_money', 'freeze_money', 'month_money', 'total_revenue_money', 'min_withdraw_money'] as const;
 
-const wallet: MalformedSpec<WalletScreen> = {
+const wallet: MalformedPlan<WalletScreen> = {
   setup: (ctx) => createWalletScreen(ctx),
   start(screen) {
     screen.onLoad();
@@ -107,7 +107,7 @@ const wallet: MalformedSpec<WalletScreen> = {
   },
 };
 
-function recordsSpec(create: (ctx: Parameters<MalformedSpec<RecordsScreen>['setup']>[0]) => RecordsScreen): MalformedSpec<RecordsScreen> {
+function recordsPlan(create: (ctx: Parameters<MalformedPlan<RecordsScreen>['setup']>[0]) => RecordsScreen): MalformedPlan<RecordsScreen> {
   return {
     setup: create,
     start(screen) {
@@ -136,7 +136,7 @@ const BALANCE = { money: '100.50', minMoney: '10.00' };
 /** Shows of the withdrawal screen per screen: each may open the payment password once. */
 const shows = new WeakMap<CashScreen, number>();
 
-const cash: MalformedSpec<CashScreen> = {
+const cash: MalformedPlan<CashScreen> = {
   snapshot: (screen) => screen.feeLine(),
   setup: (ctx) => createCashScreen(ctx),
   start(screen) {
@@ -186,8 +186,8 @@ const cash: MalformedSpec<CashScreen> = {
 
 describe('wallet screens under malformed answers', () => {
   it('the wallet shows figures or nothing, and hands only figures on', () => propertyRun(wallet));
-  it('balance records draw figures or nothing', () => propertyRun(recordsSpec(createBalanceRecordsScreen)));
-  it('withdrawal records draw figures or nothing', () => propertyRun(recordsSpec(createWithdrawalRecordsScreen)));
+  it('balance records draw figures or nothing', () => propertyRun(recordsPlan(createBalanceRecordsScreen)));
+  it('withdrawal records draw figures or nothing', () => propertyRun(recordsPlan(createWithdrawalRecordsScreen)));
   it('the withdrawal opens the payment password once, with a checked amount to a bound account', () => propertyRun(cash));
   it('the wallet, its own start-up answered badly too', () => propertyRun({ ...wallet, good: undefined }));
   it('the withdrawal, its own start-up answered badly too', () => propertyRun({ ...cash, good: undefined }));
@@ -207,11 +207,11 @@ describe('wallet screens: malformed answers found before', () => {
     ['a deposit amount that is a record', () => runCase(wallet, [json(SUMMARY), json({ code: 1, data: { is_deposit: 0, rider_deposit_money: { v: 1 } } })], step('show', 'deposit'))],
     [
       'a record amount in exponent form, code " 1 "',
-      () => runCase(recordsSpec(createWithdrawalRecordsScreen), [json({ code: ' 1 ', data: { data: [{ change_money: 5e-7 }] } }), { kind: 'broken', status: 500 }], step('bottom')),
+      () => runCase(recordsPlan(createWithdrawalRecordsScreen), [json({ code: ' 1 ', data: { data: [{ change_money: 5e-7 }] } }), { kind: 'broken', status: 500 }], step('bottom')),
     ],
     [
       'a record status that brings its own toString',
-      () => runCase(recordsSpec(createBalanceRecordsScreen), [json({ code: 1, data: { data: [{ status: { toString: '' }, check_status: { valueOf: 1 } }], last_page: 1 } })], step('all')),
+      () => runCase(recordsPlan(createBalanceRecordsScreen), [json({ code: 1, data: { data: [{ status: { toString: '' }, check_status: { valueOf: 1 } }], last_page: 1 } })], step('all')),
     ],
     ['two taps on withdraw open the payment password once', () => runCase(cash, [json({})], step('all', 'card', 'withdraw', 'withdraw'))],
     [

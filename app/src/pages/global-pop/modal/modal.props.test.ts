@@ -3,7 +3,7 @@ import { apiUrls } from '@quvelo/contract';
 import { ACCEPT_MESSAGE } from '@/common/alerts/assign';
 import { createChannelPair } from '@/frame/channel';
 import type { ScreenChannel } from '@/frame/types';
-import { json, looseRecord, OFFLINE, propertyRun, raw, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { json, looseRecord, OFFLINE, propertyRun, raw, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createModalScreen } from './index.screen';
 
 const ORDER = {
@@ -21,7 +21,7 @@ interface Shown {
   results: unknown[];
 }
 
-const modal: MalformedSpec<Shown> = {
+const modal: MalformedPlan<Shown> = {
   setup(ctx) {
     const [opener, opened] = createChannelPair();
     (ctx.screen as { opener: ScreenChannel }).opener = opened;

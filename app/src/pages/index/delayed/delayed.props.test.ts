@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls, UPLOAD_PATH } from '@quvelo/contract';
-import { answerUploads, json, LEAVE, looseRecord, propertyRun, raw, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { answerUploads, json, LEAVE, looseRecord, propertyRun, raw, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createDelayRequestScreen, DURATIONS } from './index.screen';
 
 type Screen = ReturnType<typeof createDelayRequestScreen>;
 
-const delay: MalformedSpec<Screen> = {
+const delay: MalformedPlan<Screen> = {
   setup(ctx) {
     answerUploads(ctx);
     return createDelayRequestScreen(ctx);

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
-import { expectPagingKept, looseRecord, pagedData, propertyRun, type MalformedSpec } from '@/testing/malformed';
+import { expectPagingKept, looseRecord, pagedData, propertyRun, type MalformedPlan } from '@/testing/malformed';
 import { createEvaluateScreen } from './index.screen';
 
 type Screen = ReturnType<typeof createEvaluateScreen>;
 const FIELDS = ['id', 'head_img', 'user_nickname', 'rider_star', 'content', 'thumb', 'create_time'];
 const ROW = { id: 7, head_img: 'u.png', user_nickname: '张三', rider_star: 4, content: '快', thumb: 'a.png,b.png', create_time: '2026-12-20' };
 
-const evaluations: MalformedSpec<Screen> = {
+const evaluations: MalformedPlan<Screen> = {
   setup: (ctx) => createEvaluateScreen(ctx),
   start(screen) {
     screen.onLoad({ score: '4.5', rate: '98%' });

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
 import { takeoutRecord } from '@/pages/tab/detail-fixtures';
-import { expectFailuresSaid, expectRecordKept, json, looseRecord, propertyRun, raw, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectFailuresSaid, expectRecordKept, json, looseRecord, propertyRun, raw, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createTakeoutDetailScreen } from './index.screen';
 
 type Screen = ReturnType<typeof createTakeoutDetailScreen>;
 const FIELDS = ['order_sn', 'status', 'after_sale', 'is_once', 'forecast_times', 'store_info', 'order_info', 'order_goods', 'rider_profits', 'remark', 'store_distance', 'create_time', 'user_id'];
 
-const detail: MalformedSpec<Screen> = {
+const detail: MalformedPlan<Screen> = {
   setup(ctx) {
     ctx.globals.userInfo = { id: 7, mobile: '13800000001', user_token: 'tok', approve_status: 1, cancel_status: 0, reason: '' };
     return createTakeoutDetailScreen(ctx);

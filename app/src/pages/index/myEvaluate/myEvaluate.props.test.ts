@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { json, looseRecord, propertyRun, raw, runCase, LEAVE, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { json, looseRecord, propertyRun, raw, runCase, LEAVE, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createMyEvaluateScreen } from './index.screen';
 
 type Screen = ReturnType<typeof createMyEvaluateScreen>;
 const FIELDS = ['user_star', 'user_politeness_star', 'user_speak_star', 'content', 'thumb'];
 
-const rating: MalformedSpec<Screen> = {
+const rating: MalformedPlan<Screen> = {
   setup: (ctx) => createMyEvaluateScreen(ctx),
   // The screen's one request is its start-up: drawn as well.
   start: (screen) => screen.onLoad({ orderSn: 'QVE1', type: '0' }),

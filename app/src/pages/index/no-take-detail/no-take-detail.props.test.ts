@@ -5,7 +5,7 @@ import { createChannelPair } from '@/frame/channel';
 import { hallErrandRow } from '@/pages/tab/detail-fixtures';
 import { takeoutOrder } from '@/pages/tab/order-fixtures';
 import type { ScreenChannel } from '@/frame/types';
-import { expectFailuresSaid, json, LEAVE, looseRecord, propertyRun, raw, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectFailuresSaid, json, LEAVE, looseRecord, propertyRun, raw, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createNoTakeDetailScreen } from './index.screen';
 
 const ROW = hallErrandRow({ type: 3 });
@@ -23,7 +23,7 @@ interface Opened {
   hall: ScreenChannel;
 }
 
-const spec = (kind: keyof typeof KINDS): MalformedSpec<Opened> => ({
+const plan = (kind: keyof typeof KINDS): MalformedPlan<Opened> => ({
   setup(ctx) {
     const [hall, opened] = createChannelPair();
     (ctx.screen as { opener: ScreenChannel }).opener = opened;
@@ -56,13 +56,13 @@ const spec = (kind: keyof typeof KINDS): MalformedSpec<Opened> => ({
     for (const marker of screen.state.covers) expect(Number.isFinite(marker.latitude) && Number.isFinite(marker.longitude)).toBe(true);
   },
 });
-const untaken = spec('errand');
+const untaken = plan('errand');
 
 describe('untaken order detail under malformed answers', () => {
-  it.each(['errand', 'takeout'] as const)('%s: never throws, grabs only on a success, says a failed grab', (kind) => propertyRun(spec(kind)));
+  it.each(['errand', 'takeout'] as const)('%s: never throws, grabs only on a success, says a failed grab', (kind) => propertyRun(plan(kind)));
 
   it.each(['errand', 'takeout'] as const)('%s: a grab goes to its own endpoint', async (kind) => {
-    const base = spec(kind);
+    const base = plan(kind);
     let sent: string[] = [];
     await runCase({ ...base, check: (_, __, ctx) => void (sent = ctx.feed.sent.map((request) => request.url)) }, [json({ code: 0 })], [{ op: 'grab', wait: 0 }]);
     expect(sent).toContain(KINDS[kind].grab);

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
 import { errandRecord } from '@/pages/tab/detail-fixtures';
-import { expectFailuresSaid, expectRecordKept, json, looseRecord, propertyRun, raw, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectFailuresSaid, expectRecordKept, json, looseRecord, propertyRun, raw, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createErrandDetailScreen } from './index.screen';
 
 type Screen = ReturnType<typeof createErrandDetailScreen>;
 const FIELDS = ['order_sn', 'type', 'status', 'mode', 'is_once', 'is_nearby', 'is_pickup', 'forecast_times', 'start_address_info', 'end_address_info', 'end_address', 'item_goods_images', 'rider_evaluate', 'tip_money', 'pickup_time'];
 
-const errand: MalformedSpec<Screen> = {
+const errand: MalformedPlan<Screen> = {
   setup(ctx) {
     ctx.globals.userInfo = { id: 7, mobile: '13800000001', user_token: 'tok', approve_status: 1, cancel_status: 0, reason: '' };
     return createErrandDetailScreen(ctx);

@@ -1,14 +1,14 @@
 import { describe, it } from 'vitest';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
-import { expectPagingKept, json, looseRecord, pagedData, propertyRun, runCase, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectPagingKept, json, looseRecord, pagedData, propertyRun, runCase, wireArb, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createDelayRecordsScreen } from './index.screen';
 
 type Screen = ReturnType<typeof createDelayRecordsScreen>;
 const FIELDS = ['order_sn', 'apply_time', 'status', 'add_time', 'content', 'images', 'reason'];
 const ROW = { order_sn: 'QVT000003', apply_time: 20, status: 2, add_time: '2026-12-24 10:05', content: '电梯故障', images: ['a.png'], reason: '<b>x</b>' };
 
-const records: MalformedSpec<Screen> = {
+const records: MalformedPlan<Screen> = {
   setup: (ctx) => createDelayRecordsScreen(ctx),
   start(screen) {
     screen.onLoad();

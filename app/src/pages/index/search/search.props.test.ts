@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
 import fc from 'fast-check';
-import { json, looseRecord, propertyRun, raw, runCase, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { json, looseRecord, propertyRun, raw, runCase, wireArb, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createSearchScreen, SEARCH_OVER } from './index.screen';
 
 type Screen = ReturnType<typeof createSearchScreen>;
 
-const search: MalformedSpec<Screen> = {
+const search: MalformedPlan<Screen> = {
   setup: (ctx) => createSearchScreen(ctx),
   start: (screen) => screen.onLoad(),
   good: (request) =>

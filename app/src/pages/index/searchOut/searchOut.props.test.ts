@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
-import { expectPagingKept, looseRecord, pagedData, propertyRun, type MalformedSpec } from '@/testing/malformed';
+import { expectPagingKept, looseRecord, pagedData, propertyRun, type MalformedPlan } from '@/testing/malformed';
 import { createSearchOutScreen } from './index.screen';
 
 type Screen = ReturnType<typeof createSearchOutScreen>;
@@ -16,7 +16,7 @@ const ROW = {
   order_info: { receiver_name: '李女士', receiver_mobile: '139', receiver_address: '金水路8号' },
 };
 
-const results: MalformedSpec<Screen> = {
+const results: MalformedPlan<Screen> = {
   setup: (ctx) => createSearchOutScreen(ctx),
   start: (screen) => screen.onLoad({ key: '面' }),
   good: (request) => (request.url === apiUrls.foodsList ? { code: 1, data: { total: 9, data: [ROW, ROW], last_page: 3 } } : undefined),

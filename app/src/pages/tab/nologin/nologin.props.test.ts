@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HALL_ROUTE, LOGIN_ROUTE } from '@/pages.registry';
-import { propertyRun, type MalformedSpec } from '@/testing/malformed';
+import { propertyRun, type MalformedPlan } from '@/testing/malformed';
 import { createEntryScreen } from './index.screen';
 
 type Screen = ReturnType<typeof createEntryScreen>;
 
 /** The entry screen asks the server nothing: whatever the wire does, it only sends the rider on. */
-const entry = (signedIn: boolean): MalformedSpec<Screen> => ({
+const entry = (signedIn: boolean): MalformedPlan<Screen> => ({
   setup(ctx) {
     if (!signedIn) ctx.globals.token = '';
     return createEntryScreen(ctx);

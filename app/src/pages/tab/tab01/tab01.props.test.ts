@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { apiUrls } from '@quvelo/contract';
-import { expectFailuresSaid, json, looseRecord, pagedData, propertyRun, raw, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectFailuresSaid, json, looseRecord, pagedData, propertyRun, raw, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createHallScreen } from './index.screen';
 import { errandOrder, jinshuiPlace, page, rider, takeoutOrder } from '../order-fixtures';
 
@@ -9,7 +9,7 @@ type Screen = ReturnType<typeof createHallScreen>;
 const ROW_FIELDS = ['order_sn', 'store_code', 'is_turn', 'expect_time', 'estimated_income', 'start_distance', 'end_distance', 'store_info', 'order_info', 'type', 'start_address_info', 'end_address_info', 'mode', 'end_address', 'pickup_time'];
 const LISTS = [apiUrls.orderList, apiUrls.runList];
 
-const hall: MalformedSpec<Screen> = {
+const hall: MalformedPlan<Screen> = {
   setup(ctx) {
     ctx.globals.userInfo = rider;
     ctx.device.system.systemInfo = { statusBarHeight: 20, platform: 'ios', windowWidth: 390, windowHeight: 844 };

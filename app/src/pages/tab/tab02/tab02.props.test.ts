@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { apiUrls, KIND_CODES } from '@quvelo/contract';
-import { expectFailuresSaid, json, looseRecord, pagedData, propertyRun, raw, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { expectFailuresSaid, json, looseRecord, pagedData, propertyRun, raw, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createMyOrdersScreen } from './index.screen';
 import { errandOrder, jinshuiPlace, page, rider, takeoutOrder } from '../order-fixtures';
 
@@ -12,7 +12,7 @@ const ACTIONS = [apiUrls.reachStore, apiUrls.pickOrder, apiUrls.runPickOrder, ap
 
 const first = (screen: Screen) => screen.state.listData[0];
 
-const mine: MalformedSpec<Screen> = {
+const mine: MalformedPlan<Screen> = {
   setup(ctx) {
     ctx.globals.userInfo = rider;
     ctx.device.system.systemInfo = { statusBarHeight: 20, platform: 'ios', windowWidth: 390, windowHeight: 844 };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { json, looseRecord, raw, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { json, looseRecord, raw, propertyRun, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { createMineScreen, type MineScreen } from './index.screen';
 
 const PROFILE_FIELDS = ['user_nickname', 'head_img', 'rider_score', 'applause_rate', 'is_open', 'today_order_num', 'month_order_num', 'total_order_num'];
 
-const mine: MalformedSpec<MineScreen> = {
+const mine: MalformedPlan<MineScreen> = {
   setup: (ctx) => createMineScreen(ctx),
   start(screen) {
     screen.onLoad();

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { looseRecord, propertyRun, textArb, wireArb, type MalformedSpec } from '@/testing/malformed';
+import { looseRecord, propertyRun, textArb, wireArb, type MalformedPlan } from '@/testing/malformed';
 import { expectInert } from '@/testing/malformed-checks';
 import { repairDomForSanitizing } from '@/testing/dom';
 import { createAgreementScreen, type AgreementScreen } from './index.screen';
@@ -12,7 +12,7 @@ beforeAll(() => {
 afterAll(() => undo());
 
 /** The article's one request is the start-up's, so its answer is drawn; later shows send nothing. */
-const agreement: MalformedSpec<AgreementScreen> = {
+const agreement: MalformedPlan<AgreementScreen> = {
   setup: (ctx) => createAgreementScreen(ctx),
   start(screen) {
     screen.onLoad({ id: '2' });

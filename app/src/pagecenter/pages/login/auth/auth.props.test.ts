@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { json, looseRecord, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { json, looseRecord, propertyRun, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { expectTexts, offerPicture, succeededOnce, uploadsFromFeed } from '@/testing/malformed-checks';
 import { FILLED_VERIFICATION } from '../login-fixtures';
 import { createDirectRequest } from './direct';
@@ -9,7 +9,7 @@ import { createAuthScreen, type AuthScreen } from './index.screen';
 const PROFILE_FIELDS = ['real_name', 'id_number', 'id_front', 'id_back', 'id_hold', 'type', 'mobile', 'sex', 'birthday', 'province', 'city', 'area', 'address', 'order_taking_type', 'insurance'];
 
 /** A re-submission: the stored form is fetched at opening (its answer drawn too), then the rider fills, uploads and submits. */
-const verification: MalformedSpec<AuthScreen> = {
+const verification: MalformedPlan<AuthScreen> = {
   setup(ctx) {
     uploadsFromFeed(ctx);
     offerPicture(ctx);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { propertyRun, type MalformedSpec } from '@/testing/malformed';
+import { propertyRun, type MalformedPlan } from '@/testing/malformed';
 import { succeededOnce } from '@/testing/malformed-checks';
 import { codeButtonParts } from '../login-fixtures';
 import { createForgetPasswordScreen, type ForgetPasswordScreen } from './index.screen';
 
 const code = codeButtonParts<ForgetPasswordScreen>();
 
-const recovery: MalformedSpec<ForgetPasswordScreen> = {
+const recovery: MalformedPlan<ForgetPasswordScreen> = {
   setup(ctx) {
     ctx.router.stackDepth = 2;
     const screen = createForgetPasswordScreen(ctx);

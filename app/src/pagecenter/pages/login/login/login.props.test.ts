@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
 import fc from 'fast-check';
-import { json, looseRecord, OFFLINE, wireArb, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { json, looseRecord, OFFLINE, wireArb, propertyRun, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { isRecord } from '@/testing/malformed-checks';
 import { codeButtonParts } from '../login-fixtures';
 import { createLoginScreen, type LoginScreen } from './index.screen';
@@ -10,7 +10,7 @@ const RIDER_FIELDS = ['user_token', 'approve_status', 'cancel_status', 'reason',
 
 const code = codeButtonParts<LoginScreen>();
 
-const login: MalformedSpec<LoginScreen> = {
+const login: MalformedPlan<LoginScreen> = {
   setup(ctx) {
     ctx.globals.token = '';
     const screen = createLoginScreen(ctx);

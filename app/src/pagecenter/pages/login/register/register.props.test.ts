@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { json, looseRecord, propertyRun, runCase, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { json, looseRecord, propertyRun, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { succeededOnce } from '@/testing/malformed-checks';
 import { parseRoute } from '@/frame/route';
 import { usableToken } from '../code-button';
@@ -10,7 +10,7 @@ import { createRegisterScreen, type RegisterScreen } from './index.screen';
 
 const code = codeButtonParts<RegisterScreen>();
 
-const registration: MalformedSpec<RegisterScreen> = {
+const registration: MalformedPlan<RegisterScreen> = {
   setup(ctx) {
     const screen = createRegisterScreen(ctx);
     Object.assign(screen.state, { phone: '13900000009', verifCode: '1234', passwords: 'abc123', isTick: true });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { apiUrls } from '@quvelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEAVE, looseRecord, propertyRun, runCase, textArb, wireArb, type DrawnAnswer, type MalformedSpec, type Step } from '@/testing/malformed';
+import { LEAVE, looseRecord, propertyRun, runCase, textArb, wireArb, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
 import { expectInert, expectTexts, expectUnique, offerPicture, uploadsFromFeed } from '@/testing/malformed-checks';
 import { repairDomForSanitizing } from '@/testing/dom';
 import { createChatScreen, type ChatScreen } from './index.screen';
@@ -16,7 +16,7 @@ const PARTNER = 'user-100003';
 const field = fc.oneof(textArb, wireArb, fc.constantFrom(7, '7', ' 7', '7.0', PARTNER, 'user-7'));
 const MESSAGE_FIELDS = ['msgid', 'uid', 'type', 'content', 'avatar', 'toid', 'nickname'];
 
-const chat: MalformedSpec<ChatScreen> = {
+const chat: MalformedPlan<ChatScreen> = {
   setup(ctx) {
     ctx.device.storage.set('USER_INFO', { id: 7, user_nickname: '张师傅', head_img: 'me.png' });
     uploadsFromFeed(ctx);

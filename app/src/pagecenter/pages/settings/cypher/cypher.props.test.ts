@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls, isPayPassword } from '@quvelo/contract';
 import { json, OFFLINE, propertyRun, runCase, SILENT, type DrawnAnswer, type Step } from '../../../../testing/malformed';
-import { acceptedBy, expectTextToasts, screenSpec } from '../settings-props';
+import { acceptedBy, expectTextToasts, screenPlan } from '../settings-props';
 import { createPayPasswordScreen } from './index.screen';
 
 /** The entry for a step (1 new password, 2 withdraw, 7 new password after a reset). */
 const entry = (type: string) =>
-  screenSpec(createPayPasswordScreen, {
+  screenPlan(createPayPasswordScreen, {
     query: { type, money: '20.00', id: '1' },
     good: () => ({ code: 1, msg: 'ok' }),
     operations: {

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { apiUrls, UPLOAD_PATH } from '@quvelo/contract';
 import { json, looseRecord, propertyRun, runCase, textArb, wireArb, type DrawnAnswer } from '../../../../testing/malformed';
 import { repairDomForSanitizing } from '../../../../testing/dom';
-import { expectTextToasts, left, screenSpec, uploadsThroughFeed } from '../settings-props';
+import { expectTextToasts, left, screenPlan, uploadsThroughFeed } from '../settings-props';
 import { createFeedbackScreen, MAX_PICTURES } from './index.screen';
 import { createFeedbackHistory } from '../my-feedback/index.screen';
 import { createAboutScreen } from '../about_us/index.screen';
@@ -17,7 +17,7 @@ afterAll(() => undo());
 const picked = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `blob:${i}`, file: new Blob(['x']), name: `${i}.png` }));
 const wireOrText = fc.oneof(textArb, wireArb);
 
-const form = screenSpec(createFeedbackScreen, {
+const form = screenPlan(createFeedbackScreen, {
   prepare(ctx) {
     uploadsThroughFeed(ctx);
     ctx.device.pictures.next = picked(3);
@@ -56,7 +56,7 @@ const form = screenSpec(createFeedbackScreen, {
 /** The form with its kinds drawn too. */
 const formDrawn: typeof form = { ...form, good: undefined };
 
-const history = screenSpec(createFeedbackHistory, {
+const history = screenPlan(createFeedbackHistory, {
   data: fc.oneof(
     looseRecord(['data'], fc.oneof(fc.array(looseRecord(['id', 'type', 'body', 'thumb', 'replay', 'user_avatar', 'create_time'], wireOrText)), wireArb)),
     wireArb,
@@ -71,7 +71,7 @@ const history = screenSpec(createFeedbackHistory, {
   },
 });
 
-const about = screenSpec(createAboutScreen, {
+const about = screenPlan(createAboutScreen, {
   data: looseRecord(['logo', 'site_title', 'web_site_copyright'], wireOrText),
   operations: { licence: ({ m }) => m.openLicence() },
   views: ({ m }) => m.logo(),

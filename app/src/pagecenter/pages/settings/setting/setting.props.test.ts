@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
 import { json, looseRecord, propertyRun, runCase } from '../../../../testing/malformed';
-import { expectTextToasts, left, screenSpec, served } from '../settings-props';
+import { expectTextToasts, left, screenPlan, served } from '../settings-props';
 import { createSettingScreen } from './index.screen';
 
-const settings = screenSpec(createSettingScreen, {
+const settings = screenPlan(createSettingScreen, {
   prepare(ctx) {
     ctx.device.storage.set('USER_TOKEN', 'tok');
     ctx.device.cache.entries.set('pictures', 1024 * 1024);
