@@ -4,7 +4,6 @@
  * what a shown value must look like whatever the server sent.
  */
 import { expect } from 'vitest';
-import { REQUEST_TIMEOUT } from '../common/config';
 import type { MalformedContext } from './malformed';
 
 /** A picture the album offers, so that screens which upload have something to send. */
@@ -12,23 +11,6 @@ export function offerPicture(ctx: MalformedContext): void {
   ctx.device.pictures.next = [{ file: new Blob(['x']), name: 'a.png', path: 'blob:a' }];
 }
 
-/**
- * Picture uploads take their answer from the drawn answers too: the upload's
- * status and body as served, no answer as status 0 or a failure, a silent
- * server ended by the upload's time-out.
- */
-export function uploadsFromFeed(ctx: MalformedContext): void {
-  ctx.device.upload.upload = async (request) => {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), request.timeout ?? REQUEST_TIMEOUT);
-    try {
-      const response = await ctx.feed.fetch('http://rider.test/v1/upload', { method: 'POST', signal: controller.signal });
-      return { statusCode: response.status, data: await response.text() };
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-}
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

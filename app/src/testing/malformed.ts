@@ -336,24 +336,32 @@ export function createMalformedContext(options: Parameters<typeof createTestCont
 }
 
 /**
- * Sends the device's picture uploads through the feed as well, so their answers are drawn like the
- * others (a body that breaks off, or none in time, is an upload without answer: status 0).
- * Call it in `setup`; the picker hands out `pictures` files.
+ * Picture uploads take their answer from the drawn answers too, as the phone's uploader gives it:
+ * any HTTP answer resolves with its status and body; no answer (offline, a body that breaks off,
+ * silence until the upload's time-out) rejects.
  */
-export function answerUploads(ctx: MalformedContext, pictures = 3): void {
-  ctx.device.pictures.next = Array.from({ length: pictures }, (_, i) => ({ path: `blob:${i}`, file: new Blob(['x']), name: `p${i}.png` }));
+export function uploadsThroughFeed(ctx: MalformedContext): void {
   ctx.device.upload.upload = async (request) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), request.timeout ?? REQUEST_TIMEOUT);
     try {
       const response = await ctx.feed.fetch(request.url, { method: 'POST', signal: controller.signal });
       return { statusCode: response.status, data: await response.text() };
-    } catch {
-      return { statusCode: 0, data: '' };
     } finally {
       clearTimeout(timer);
     }
   };
+}
+
+/**
+ * Uploads through the feed (`uploadsThroughFeed`), an upload without answer (a body that breaks
+ * off, or none in time) ending as status 0. Call it in `setup`; the picker hands out `pictures` files.
+ */
+export function answerUploads(ctx: MalformedContext, pictures = 3): void {
+  ctx.device.pictures.next = Array.from({ length: pictures }, (_, i) => ({ path: `blob:${i}`, file: new Blob(['x']), name: `p${i}.png` }));
+  uploadsThroughFeed(ctx);
+  const upload = ctx.device.upload.upload;
+  ctx.device.upload.upload = (request) => upload(request).catch(() => ({ statusCode: 0, data: '' }));
 }
 
 // ---------------------------------------------------------------- the runner

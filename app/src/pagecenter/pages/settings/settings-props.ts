@@ -6,7 +6,6 @@ import { expect } from 'vitest';
 import { same } from '@quvelo/contract';
 import type { MalformedContext, MalformedPlan } from '../../../testing/malformed';
 import type { Query } from '../../../frame/types';
-import { REQUEST_TIMEOUT } from '../../../common/config';
 
 /** A screen model together with the context it was made on, so the checks can see both. */
 export interface Opened<M> {
@@ -65,23 +64,6 @@ export function expectTextToasts(ctx: MalformedContext): void {
   for (const toast of ctx.device.dialogs.toasts) expect(typeof toast.title, `toast ${JSON.stringify(toast.title)?.slice(0, 80)}`).toBe('string');
 }
 
-/**
- * Picture uploads go over the same drawn answers as the requests: each upload takes the next
- * answer, any HTTP answer resolves with its status and body, and no answer (offline, a body cut
- * off, silence until the time-out) rejects, as the phone's uploader does.
- */
-export function uploadsThroughFeed(ctx: MalformedContext): void {
-  ctx.device.upload.upload = async (request) => {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), request.timeout ?? REQUEST_TIMEOUT);
-    try {
-      const response = await ctx.feed.fetch(request.url, { method: 'POST', signal: controller.signal });
-      return { statusCode: response.status, data: await response.text() };
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-}
 
 /** Whether a drawn answer of this status was served: the client ends the sign-in on a 401 by itself. */
 export function served(ctx: MalformedContext, status: number): boolean {

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { apiUrls, same } from '@quvelo/contract';
-import { json, looseRecord, raw, propertyRun, runCase, type MalformedContext, type MalformedPlan, type Step } from '../../../testing/malformed';
+import { json, looseRecord, raw, propertyRun, runCase, type MalformedContext, type MalformedPlan, type Step, uploadsThroughFeed } from '../../../testing/malformed';
 import { createAccountListScreen, type AccountListScreen } from './accountList/index.screen';
 import { createWechatBindingScreen } from './wx_binding/wx_binding.screen';
 import { createAlipayBindingScreen } from './zhi_binding/zhi_binding.screen';
 import { createBankCardScreen, type BankCardScreen } from './bind_account_car/index.screen';
 import type { QrBindingScreen } from './qr-binding';
-import { offerPicture, uploadsFromFeed } from '../../../testing/malformed-checks';
+import { offerPicture } from '../../../testing/malformed-checks';
 import { WALLET_ROUTES } from './wallet-common';
 import { ACCOUNT_FIELDS, envelopesOn, expectReadable, moneyRecord, navigationsTo, PROFILE_FIELDS } from './wallet-malformed';
 
@@ -60,7 +60,7 @@ function qrPlan(create: (ctx: MalformedContext) => QrBindingScreen): MalformedPl
     setup: (ctx) => {
       // The development toast names the code the server sent.
       ctx.globals.IS_DEV = 1;
-      uploadsFromFeed(ctx);
+      uploadsThroughFeed(ctx);
       offerPicture(ctx);
       return create(ctx);
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { json, looseRecord, propertyRun, runCase, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
-import { expectTexts, offerPicture, succeededOnce, uploadsFromFeed } from '@/testing/malformed-checks';
+import { json, looseRecord, propertyRun, runCase, type DrawnAnswer, type MalformedPlan, type Step, uploadsThroughFeed } from '@/testing/malformed';
+import { expectTexts, offerPicture, succeededOnce } from '@/testing/malformed-checks';
 import { FILLED_VERIFICATION } from '../login-fixtures';
 import { createDirectRequest } from './direct';
 import { createAuthScreen, type AuthScreen } from './index.screen';
@@ -11,7 +11,7 @@ const PROFILE_FIELDS = ['real_name', 'id_number', 'id_front', 'id_back', 'id_hol
 /** A re-submission: the stored form is fetched at opening (its answer drawn too), then the rider fills, uploads and submits. */
 const verification: MalformedPlan<AuthScreen> = {
   setup(ctx) {
-    uploadsFromFeed(ctx);
+    uploadsThroughFeed(ctx);
     offerPicture(ctx);
     return createAuthScreen(ctx, createDirectRequest(ctx.feed.fetch));
   },

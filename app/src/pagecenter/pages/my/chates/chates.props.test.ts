@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { apiUrls } from '@quvelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEAVE, looseRecord, propertyRun, runCase, textArb, wireArb, type DrawnAnswer, type MalformedPlan, type Step } from '@/testing/malformed';
-import { expectInert, expectTexts, expectUnique, offerPicture, uploadsFromFeed } from '@/testing/malformed-checks';
+import { LEAVE, looseRecord, propertyRun, runCase, textArb, wireArb, type DrawnAnswer, type MalformedPlan, type Step, uploadsThroughFeed } from '@/testing/malformed';
+import { expectInert, expectTexts, expectUnique, offerPicture } from '@/testing/malformed-checks';
 import { repairDomForSanitizing } from '@/testing/dom';
 import { createChatScreen, type ChatScreen } from './index.screen';
 
@@ -19,7 +19,7 @@ const MESSAGE_FIELDS = ['msgid', 'uid', 'type', 'content', 'avatar', 'toid', 'ni
 const chat: MalformedPlan<ChatScreen> = {
   setup(ctx) {
     ctx.device.storage.set('USER_INFO', { id: 7, user_nickname: '张师傅', head_img: 'me.png' });
-    uploadsFromFeed(ctx);
+    uploadsThroughFeed(ctx);
     offerPicture(ctx);
     return createChatScreen(ctx);
   },

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
-import { looseRecord, propertyRun, type MalformedPlan } from '@/testing/malformed';
-import { expectTexts, offerPicture, succeededOnce, uploadsFromFeed } from '@/testing/malformed-checks';
+import { looseRecord, propertyRun, type MalformedPlan, uploadsThroughFeed } from '@/testing/malformed';
+import { expectTexts, offerPicture, succeededOnce } from '@/testing/malformed-checks';
 import { createPersonScreen, type PersonScreen } from './index.screen';
 
 const PROFILE_FIELDS = ['user_nickname', 'sex', 'birthday', 'province', 'city', 'head_img', 'insurance', 'insurance_time', 'paiImg', 'jiashiImg'];
 
 const person: MalformedPlan<PersonScreen> = {
   setup(ctx) {
-    uploadsFromFeed(ctx);
+    uploadsThroughFeed(ctx);
     offerPicture(ctx);
     return createPersonScreen(ctx);
   },

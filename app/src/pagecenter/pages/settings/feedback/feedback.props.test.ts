@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { apiUrls, UPLOAD_PATH } from '@quvelo/contract';
-import { json, looseRecord, propertyRun, runCase, textArb, wireArb, type DrawnAnswer } from '../../../../testing/malformed';
+import { json, looseRecord, propertyRun, runCase, textArb, wireArb, type DrawnAnswer, uploadsThroughFeed } from '../../../../testing/malformed';
 import { repairDomForSanitizing } from '../../../../testing/dom';
-import { expectTextToasts, left, screenPlan, uploadsThroughFeed } from '../settings-props';
+import { expectTextToasts, left, screenPlan } from '../settings-props';
 import { createFeedbackScreen, MAX_PICTURES } from './index.screen';
 import { createFeedbackHistory } from '../my-feedback/index.screen';
 import { createAboutScreen } from '../about_us/index.screen';
