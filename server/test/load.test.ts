@@ -37,6 +37,25 @@ const sender =
     return res.json() as ResponseEnvelope<unknown>;
   };
 
+/**
+ * Holds each rider at the start line until every rider has reached it or left the race, so
+ * that the first grabs go out together on a fast machine as on a slow one.
+ */
+function startLine(riders: number) {
+  let missing = riders;
+  let go!: () => void;
+  const started = new Promise<void>((resolve) => (go = resolve));
+  return () => {
+    let counted = false;
+    const reach = () => {
+      if (counted) return;
+      counted = true;
+      if (--missing === 0) go();
+    };
+    return { wait: () => (reach(), started), leave: reach };
+  };
+}
+
 /** 20 riders standing close together work at once on a small hall; answers the app and what they were told. */
 async function crowd() {
   // Earnings settle at once, so that withdrawals draw on them too.
@@ -60,7 +79,13 @@ async function crowd() {
     pickCodes: new Map(codes.map((c) => [c.order_sn, c.pick_code])),
     random: seededRandom(9),
   };
-  const tokens = await Promise.all(riders.map((rider) => riderJourney(send, rider, options, log)));
+  const lane = startLine(riders.length);
+  const tokens = await Promise.all(
+    riders.map((rider) => {
+      const own = lane();
+      return riderJourney(send, rider, { ...options, hallSeen: own.wait }, log).finally(own.leave);
+    }),
+  );
   const lists = new Map<number, string[]>();
   for (const [i, rider] of riders.entries()) lists.set(rider.id, await ownOrders(send, tokens[i]));
   return { app, log, told: { ...log.told, lists } satisfies Acknowledged };

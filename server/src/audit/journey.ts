@@ -32,6 +32,11 @@ export interface JourneyOptions {
   random: Random;
   /** After sign-in, with the token: e.g. open the chat connection. */
   signedIn?: (token: string) => Promise<void>;
+  /**
+   * After the first look at the hall, before the first grab: e.g. hold every rider until all
+   * have looked, so that their grabs come at once whatever the speed of the machine.
+   */
+  hallSeen?: () => Promise<void>;
 }
 
 /** What the runs of all riders share: the acknowledged actions and the faults seen in answers. */
@@ -101,6 +106,7 @@ export async function riderJourney(send: Send, rider: LoadRider, options: Journe
     const stages = STAGES[kind];
     const hall = await send(stages.hall, { ...position, is_once: -1, page: 1 }, token);
     const page = (hall.data as { data?: HallOrder[] } | null)?.data;
+    if (round === 0) await options.hallSeen?.();
     if (hall.code !== 1 || !Array.isArray(page)) {
       fault(stages.hall, hall);
       continue;
