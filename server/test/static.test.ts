@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from './helper.ts';
-import { appCacheControl } from '../src/plugins/statics.ts';
+import { appCacheControl, PAGE_ONLY_HEADERS } from '../src/plugins/statics.ts';
 
 function builtApp() {
   const dir = mkdtempSync(join(tmpdir(), 'quvelo-dist-'));
@@ -82,6 +82,29 @@ describe('compressed and cached app files', () => {
     // An unchanged index.html is answered 304 on the next visit.
     const again = await get('/', { 'if-none-match': String(home.headers.etag) });
     expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    // A script answered in brotli, gzip or as it is: none carries what only a page obeys.
+    ['a hashed script', '/assets/index-Ab12Cd34.js', 'br', false],
+    ['a hashed script', '/assets/index-Ab12Cd34.js', 'gzip', false],
+    ['a hashed script', '/assets/index-Ab12Cd34.js', 'identity', false],
+    ['a hashed picture', '/assets/logo-Ab12Cd34.png', 'br', false],
+    // These would run as pages of their own when opened directly.
+    ['a hashed drawing', '/assets/mark-Ab12Cd34.svg', 'br', true],
+    ['the app', '/', 'br', true],
+    ['an unhashed picture', '/static/logo.png', 'br', true],
+  ])('%s (%s, %s) goes with the page headers: %s', async (_case, url, accept, pageHeaders) => {
+    const { dir } = compressedBuild();
+    writeFileSync(join(dir, 'assets', 'logo-Ab12Cd34.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(dir, 'assets', 'mark-Ab12Cd34.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const app = await build({ appDir: dir });
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    for (const name of PAGE_ONLY_HEADERS) expect(res.headers[name] !== undefined, name).toBe(pageHeaders);
+    expect(String(res.headers['content-security-policy'])).toMatch(pageHeaders ? /default-src 'self'/ : /^undefined$/);
   });
 
   it.each([

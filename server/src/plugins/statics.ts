@@ -12,6 +12,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
+/** A file named by the hash of its content (the app never starts a worker from one). */
+const isHashedAsset = (path: string) => /^assets[\\/][^\\/]+$/.test(path);
+
 /**
  * How long a browser may keep a file of the app. The build names everything under "assets/" by
  * the hash of its content, so those never change and are kept for a year without asking again;
@@ -19,8 +22,29 @@ const NOT_BUILT_PAGE = `<!doctype html>
  * answered 304 when unchanged.
  */
 export function appCacheControl(path: string): string {
-  return /^assets[\\/][^\\/]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+/**
+ * Headers that only a page or a worker obeys. A hashed script, style sheet or picture is neither:
+ * sent with those it would carry a kilobyte of headers for nothing, on every file of a first
+ * visit over a phone network. It keeps "nosniff", its resource policy and the referrer policy
+ * (which also governs what a style sheet fetches).
+ */
+export const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/** Files that a browser would show as a page of their own, scripts and all, when opened directly. */
+const OPENS_AS_PAGE = /\.(html?|svg|xml|xhtml)(\.br|\.gz)?$/i;
 
 /** The map pages (as built, or their compressed copies) that a hosting screen of this origin may show in a frame. */
 export function isMapPage(path: string): boolean {
@@ -65,8 +89,10 @@ export default fp<{ appDir: string; uploadDir: string; logLevel?: LogLevel }>(
         preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, path) => {
-          reply.header('cache-control', appCacheControl(relative(root, path)));
-          if (isMapPage(relative(root, path))) allowSameOriginFrame(reply);
+          const file = relative(root, path);
+          reply.header('cache-control', appCacheControl(file));
+          if (isMapPage(file)) allowSameOriginFrame(reply);
+          if (isHashedAsset(file) && !OPENS_AS_PAGE.test(file)) for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
         },
       });
     } else {
