@@ -69,7 +69,11 @@ function printBytes(rows: [string, NetworkLog][]): void {
 
 async function main() {
   const server = await startBenchServer(benchPort(0));
-  const floor = await startFloorServer(benchPort(2));
+  // A taken floor port ends the run with its message, not with the app server left running.
+  const floor = await startFloorServer(benchPort(2)).catch(async (error: unknown) => {
+    await server.stop();
+    throw error;
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-quic'] });
   try {
     const { base } = server;
