@@ -15,7 +15,7 @@
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../support/chromium';
 import { benchPort, signInBefore, startBenchServer } from './local-server';
-import { KINDS, NetworkLog, PHONE_LABEL, Verdicts, median, networkQuiet, phoneContext, startFloorServer, throttle, timeToShown } from './phone';
+import { KINDS, NetworkLog, PHONE, PHONE_LABEL, Verdicts, median, networkQuiet, phoneContext, startFloorServer, throttle, timeToShown } from './phone';
 
 const RUNS = 5;
 const SIGN_IN = '[data-testid="sign-in"]';
@@ -86,6 +86,7 @@ async function main() {
     let signInLog: NetworkLog | undefined;
     let hallLog: NetworkLog | undefined;
     let repeatLog: NetworkLog | undefined;
+    const firstShown = { signIn: 0, hall: 0 };
     for (let run = 0; run < RUNS; run++) {
       times.floor.push((await visit(browser, floor.url, '#floor')).ms);
       const signIn = await visit(browser, base, SIGN_IN, { quiet: run === 0 });
@@ -94,7 +95,10 @@ async function main() {
       times.hall.push(hall.ms);
       const repeat = await visit(browser, base, SIGN_IN, { warm: true, quiet: run === 0 });
       times.repeat.push(repeat.ms);
-      if (run === 0) [signInLog, hallLog, repeatLog] = [signIn.log, hall.log, repeat.log];
+      if (run === 0) {
+        [signInLog, hallLog, repeatLog] = [signIn.log, hall.log, repeat.log];
+        [firstShown.signIn, firstShown.hall] = [signIn.ms, hall.ms];
+      }
     }
 
     printBytes([
@@ -114,6 +118,16 @@ async function main() {
     const signInRatio = line('sign-in button', times.signIn, 'cache off');
     const hallRatio = line('hall first rows, stored sign-in', times.hall, 'cache off');
     const repeatRatio = line('sign-in button, repeat visit', times.repeat, 'warm    ');
+
+    // What the bytes alone cost on this line, whatever the code did with them (first runs' logs).
+    console.log(`\nleast possible for the bytes each visit received before it showed (floor + a round trip + bytes at ${PHONE.downKbps / 1000} Mbps):`);
+    for (const [name, log, shown] of [
+      ['sign-in button', signInLog!, firstShown.signIn],
+      ['hall first rows, stored sign-in', hallLog!, firstShown.hall],
+    ] as const) {
+      const least = log.leastMs(floorMs, shown);
+      console.log(`  ${name.padEnd(34)} ${ms(least.ms).padStart(8)}   ${(least.ms / floorMs).toFixed(2)} × floor   for ${kb(least.bytes)} KB with headers`);
+    }
 
     const hashed = repeatLog!.transfers.filter((t) => /\/assets\//.test(t.url) && !t.cached);
     const verdicts = new Verdicts();

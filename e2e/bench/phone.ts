@@ -75,15 +75,30 @@ export interface Transfer {
   cached: boolean;
   /** Bytes of the body as they crossed the network (compressed when the server compressed it). */
   bodyBytes: number;
+  /** Bytes of headers and body together, and when the last of them arrived (ms after the navigation began). */
+  wireBytes: number;
+  finishedMs: number;
 }
 
 /** The network log of a page, read from the browser's own events. */
 export class NetworkLog {
   private readonly byId = new Map<string, Transfer & { headerBytes: number }>();
+  /** The browser's clock (seconds) when the page's document was asked for. */
+  private started: number | undefined;
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
-      this.byId.set(e.requestId, { url: e.request.url, kind: KIND_OF[e.type ?? ''] ?? 'other', status: 0, cached: false, bodyBytes: 0, headerBytes: 0 });
+      if (e.type === 'Document' && this.started === undefined) this.started = e.timestamp;
+      this.byId.set(e.requestId, {
+        url: e.request.url,
+        kind: KIND_OF[e.type ?? ''] ?? 'other',
+        status: 0,
+        cached: false,
+        bodyBytes: 0,
+        headerBytes: 0,
+        wireBytes: 0,
+        finishedMs: Infinity,
+      });
     });
     cdp.on('Network.requestServedFromCache', (e) => {
       const t = this.byId.get(e.requestId);
@@ -99,12 +114,29 @@ export class NetworkLog {
     });
     cdp.on('Network.loadingFinished', (e) => {
       const t = this.byId.get(e.requestId);
-      if (t && !t.cached) t.bodyBytes = Math.max(0, e.encodedDataLength - t.headerBytes);
+      if (!t) return;
+      if (!t.cached) {
+        t.bodyBytes = Math.max(0, e.encodedDataLength - t.headerBytes);
+        t.wireBytes = e.encodedDataLength;
+      }
+      if (this.started !== undefined) t.finishedMs = (e.timestamp - this.started) * 1000;
     });
   }
 
   get transfers(): Transfer[] {
     return [...this.byId.values()].filter((t) => !t.url.startsWith('data:'));
+  }
+
+  /**
+   * The least time any page could show what these bytes draw, under the phone profile: the floor
+   * (a page's own document and first frame), one more round trip for what the document names,
+   * and the bytes that arrived before `shownMs` (all but the document, headers included) crossing
+   * the line at full speed with nothing else to wait for. What a run takes beyond this is round
+   * trips in a row, connections waiting for one another, and the main thread.
+   */
+  leastMs(floorMs: number, shownMs: number): { ms: number; bytes: number } {
+    const bytes = this.transfers.filter((t) => t.kind !== 'html' && t.finishedMs <= shownMs).reduce((sum, t) => sum + t.wireBytes, 0);
+    return { ms: floorMs + PHONE.rttMs + (bytes * 8) / PHONE.downKbps, bytes };
   }
 
   /** Encoded body bytes by kind, and their total. */
