@@ -4,7 +4,10 @@ import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './build/precompress.ts';
 import { installablePlugin } from './build/installable.ts';
 import { firstScreenPreloadPlugin } from './build/first-screen-preload.ts';
+import { firstScreenChunks } from './build/first-screen-chunks.ts';
 import { ENTRY_ROUTE, HALL_ROUTE, LOGIN_ROUTE } from './src/pages.registry.ts';
+
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -35,13 +38,23 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    // The app, and the three map pages that hosts open in a web view.
-    rollupOptions: {
+    // Every browser the app runs in knows module preloads.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The app, and the three map pages that hosts open in a web view.
       input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        'maps-home': fileURLToPath(new URL('./hybrid/html/maps/home.html', import.meta.url)),
-        'maps-index': fileURLToPath(new URL('./hybrid/html/maps/index.html', import.meta.url)),
-        'maps-map': fileURLToPath(new URL('./hybrid/html/maps/map.html', import.meta.url)),
+        index: source('./index.html'),
+        'maps-home': source('./hybrid/html/maps/home.html'),
+        'maps-index': source('./hybrid/html/maps/index.html'),
+        'maps-map': source('./hybrid/html/maps/map.html'),
+      },
+      output: {
+        codeSplitting: firstScreenChunks({
+          entry: source('./src/main.ts'),
+          entryScreen: source(`./src${ENTRY_ROUTE}.vue`),
+          signIn: source(`./src${LOGIN_ROUTE}.vue`),
+          hall: source(`./src${HALL_ROUTE}.vue`),
+        }),
       },
     },
   },

@@ -27,10 +27,16 @@ test.describe('first visit as served', () => {
     expect(await home.headerValue('cache-control')).toBe('no-cache');
     const assets = responses.filter((r) => path(r).startsWith('/assets/'));
     expect(assets.length).toBeGreaterThan(3);
+    expect(await home.headerValue('content-security-policy')).toMatch(/default-src 'self'/);
     for (const asset of assets) {
       expect(await asset.headerValue('cache-control'), path(asset)).toBe('public, max-age=31536000, immutable');
       if (/\.(js|css)$/.test(path(asset))) expect(await asset.headerValue('content-encoding'), path(asset)).toBe('br');
+      // What only a page obeys stays with the page.
+      expect(await asset.headerValue('content-security-policy'), path(asset)).toBeNull();
     }
+    // The first screens' code comes in a few files, not a dozen small ones each costing a round trip.
+    const code = assets.filter((r) => /\.(js|css)$/.test(path(r)));
+    expect(code.length, code.map(path).join(' ')).toBeLessThanOrEqual(8);
     const names = assets.map(path);
     expect(names.some((name) => /\/zh-cn-[\w-]+\.js$/.test(name))).toBe(true);
     expect(names.some((name) => /\/en-us-[\w-]+\.js$/.test(name))).toBe(false);
