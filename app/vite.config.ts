@@ -23,6 +23,8 @@ export default defineConfig({
       entryRoute: ENTRY_ROUTE,
       signedInRoute: HALL_ROUTE,
       signedOutRoute: LOGIN_ROUTE,
+      // The hall locates at once, and a fix is converted to the platform's coordinates.
+      signedInLazy: [/[\\/]node_modules[\\/]gcoord[\\/]/],
     }),
     installablePlugin(),
     precompressPlugin(),

@@ -13,8 +13,8 @@ const options: FirstScreenOptions = {
   signedOutRoute: '/pagecenter/pages/login/login/index',
 };
 
-function chunk(fileName: string, source: string | null, imports: string[] = [], css: string[] = []) {
-  return { type: 'chunk', fileName, facadeModuleId: source && resolve(root, source), imports, viteMetadata: { importedCss: new Set(css) } };
+function chunk(fileName: string, source: string | null, imports: string[] = [], css: string[] = [], moduleIds: string[] = []) {
+  return { type: 'chunk', fileName, facadeModuleId: source && resolve(root, source), imports, moduleIds, viteMetadata: { importedCss: new Set(css) } };
 }
 
 /** A bundle shaped like the app's: the entry, shared chunks, screens and the two tables. */
@@ -30,6 +30,8 @@ const bundle = Object.fromEntries(
     chunk('assets/zh-cn-Z.js', 'src/common/lang/tables/zh-cn.ts'),
     chunk('assets/en-us-U.js', 'src/common/lang/tables/en-us.ts'),
     chunk('assets/wallet-W.js', 'src/pagecenter/pages/wallet/wallet/index.vue', ['assets/shared-S.js']),
+    // A package the hall imports lazily, shared with another page: no screen is built from it.
+    chunk('assets/dist-G.js', null, ['assets/vue-V.js', 'assets/shared-S.js'], [], ['/repo/node_modules/gcoord/dist/gcoord.esm.js']),
   ].map((c) => [c.fileName, c]),
 ) as unknown as Parameters<typeof buildManifest>[0];
 
@@ -41,6 +43,16 @@ describe('first-screen preload manifest', () => {
     expect(manifest.signedOut).toEqual(['./assets/login-L.js', './assets/login-L.css', './assets/shared-S.js', './assets/shared-S.css', './assets/form-F.js']);
     expect(manifest.signedIn).toEqual(['./assets/tab01-H.js', './assets/tab01-H.css', './assets/shared-S.js', './assets/shared-S.css']);
     expect(JSON.stringify(manifest)).not.toMatch(/vue-V|wallet-W|index-E/);
+  });
+
+  it('adds to the hall what it imports lazily at once, found by the package the chunk holds', () => {
+    const manifest = buildManifest(bundle, 'assets/index-E.js', root, { ...options, signedInLazy: [/[\\/]node_modules[\\/]gcoord[\\/]/] });
+    // Each file once, and nothing the entry loads already.
+    expect(manifest.signedIn).toEqual(['./assets/tab01-H.js', './assets/tab01-H.css', './assets/shared-S.js', './assets/shared-S.css', './assets/dist-G.js']);
+    expect(manifest.signedOut).not.toContain('./assets/dist-G.js');
+    expect(buildManifest(bundle, 'assets/index-E.js', root, { ...options, signedInLazy: [/nothing-built/] }).signedIn).toEqual(
+      buildManifest(bundle, 'assets/index-E.js', root, options).signedIn,
+    );
   });
 
   it('leaves out a first screen that is not built yet and refuses a bundle without the default table', () => {

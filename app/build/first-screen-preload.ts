@@ -5,7 +5,7 @@
  *
  * - the rider's language table,
  * - the entry screen, and the screen the entry screen is going to show: the order hall when a
- *   sign-in token is stored, the sign-in screen otherwise,
+ *   sign-in token is stored (with what the hall loads lazily at once), the sign-in screen otherwise,
  *
  * so none of them waits until the entry chunk has run and asked for them. The chunks are found
  * in the finished bundle by the source file they were built from (a screen's view file, a
@@ -31,6 +31,11 @@ export interface FirstScreenOptions {
   entryRoute: string;
   signedInRoute: string;
   signedOutRoute: string;
+  /**
+   * Modules that the signed-in start imports lazily at once, matched by the files a chunk holds
+   * (e.g. the coordinate conversion the hall's first position fix needs).
+   */
+  signedInLazy?: readonly RegExp[];
 }
 
 /** What the inline script needs: files (relative to the page) per language and per screen. */
@@ -114,7 +119,15 @@ export function buildManifest(bundle: OutputBundle, entryFile: string, root: str
     defaultLanguage: options.defaultLanguage,
     languages,
     entry: screen(options.entryRoute),
-    signedIn: screen(options.signedInRoute),
+    signedIn: [
+      ...new Set([
+        ...screen(options.signedInRoute),
+        ...(options.signedInLazy ?? []).flatMap((pattern) => {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => pattern.test(id)));
+          return chunk ? relative(chunkClosure(bundle, chunk.fileName, inHtml)) : [];
+        }),
+      ]),
+    ],
     signedOut: screen(options.signedOutRoute),
   };
 }

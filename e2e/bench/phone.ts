@@ -7,15 +7,31 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import gcoord from 'gcoord';
+import { DEMO_POSITION } from '@quvelo/contract';
 
 export const PHONE = { rttMs: 150, downKbps: 1600, upKbps: 750, cpuSlowdown: 4 } as const;
 export const PHONE_LABEL = `${PHONE.rttMs} ms round trip, ${PHONE.downKbps / 1000} Mbps down / ${PHONE.upKbps} kbps up, ${PHONE.cpuSlowdown}× CPU`;
 
 export const VIEWPORT = { width: 390, height: 844 };
 
-/** A context the size of a phone; `firstShown` of a selector is recorded in every page it opens. */
+/** Where the phone stands: the demo position, as the phone's satellites report it (WGS-84). */
+const [longitude, latitude] = gcoord.transform([DEMO_POSITION.longitude, DEMO_POSITION.latitude], gcoord.GCJ02, gcoord.WGS84);
+
+/**
+ * A context the size of a phone whose rider has allowed location, as riders do; `firstShown` of
+ * a selector is recorded in every page it opens.
+ */
 export async function phoneContext(browser: Browser, watch: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['geolocation'],
+    geolocation: { longitude, latitude, accuracy: 20 },
+  });
   // A script text, not a function: the TypeScript loader would wrap named functions in helpers the page lacks.
   await context.addInitScript(`(() => {
     const selector = ${JSON.stringify(watch)};
