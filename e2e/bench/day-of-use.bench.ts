@@ -10,13 +10,12 @@
  * of an idle minute in the hall. Needs a built app (npm run build). Exits non-zero over budget.
  * Port: BENCH_PORT + 3 (default 8800).
  */
-import gcoord from 'gcoord';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
 import { chromiumPath } from '../support/chromium';
 import { countLiveThings, endpointOf, heapAfterGc, listenerGrowth, liveCounts, setHidden, totalListeners, type LiveCounts } from '../support/leaks';
 import { benchPort, startBenchServer } from './local-server';
-import { VIEWPORT, Verdicts } from './phone';
+import { PHONE_CONTEXT, Verdicts } from './phone';
 
 const ORDERS = 60;
 const BACKGROUND_RETURNS = 50;
@@ -219,17 +218,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--js-flags=--expose-gc'] });
   const started = Date.now();
   try {
-    const [longitude, latitude] = gcoord.transform([DEMO_POSITION.longitude, DEMO_POSITION.latitude], gcoord.GCJ02, gcoord.WGS84);
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      userAgent: ANDROID_UA,
-      permissions: ['geolocation'],
-      geolocation: { longitude, latitude, accuracy: 20 },
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, userAgent: ANDROID_UA });
     // The fake clock first: the counters then wrap its timer functions.
     await context.clock.install();
     await countLiveThings(context);

@@ -18,20 +18,23 @@ export const VIEWPORT = { width: 390, height: 844 };
 /** Where the phone stands: the demo position, as the phone's satellites report it (WGS-84). */
 const [longitude, latitude] = gcoord.transform([DEMO_POSITION.longitude, DEMO_POSITION.latitude], gcoord.GCJ02, gcoord.WGS84);
 
+/** A phone's screen, touch and language, with location allowed as riders allow it. */
+export const PHONE_CONTEXT = {
+  viewport: VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  permissions: ['geolocation'],
+  geolocation: { longitude, latitude, accuracy: 20 },
+};
+
 /**
  * A context the size of a phone whose rider has allowed location, as riders do; `firstShown` of
  * a selector is recorded in every page it opens.
  */
 export async function phoneContext(browser: Browser, watch: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: { longitude, latitude, accuracy: 20 },
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   // A script text, not a function: the TypeScript loader would wrap named functions in helpers the page lacks.
   await context.addInitScript(`(() => {
     const selector = ${JSON.stringify(watch)};
