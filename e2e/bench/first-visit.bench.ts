@@ -5,8 +5,9 @@
  * - bytes on the wire (encoded bodies from the browser's network log) by kind, for the sign-in
  *   screen and for the order hall of a stored sign-in, with nothing cached;
  * - time to the sign-in button, to the hall's first rows for a stored sign-in, and to the
- *   sign-in button on a repeat visit with a warm cache, each the median of 5 runs interleaved
- *   with a floor page from the benchmark's own tiny server, printed with the ratio to it;
+ *   sign-in button on a repeat visit (the browser's cache warm and the service worker active, as
+ *   on every launch after the first), each the median of 5 runs interleaved with a floor page
+ *   from the benchmark's own tiny server, printed with the ratio to it;
  * - the requests of the repeat visit for hashed assets (none: they are cached for good).
  *
  * Exits non-zero when a figure is over its budget. Ports: BENCH_PORT (default 8797) for the
@@ -46,6 +47,17 @@ async function visit(browser: Browser, url: string, watch: string, options: { si
       await throttle(first, { cache: true });
       await timeToShown(first, url);
       await networkQuiet(first);
+      // The rider opens the app again once the first visit has stored it: by then the service
+      // worker has installed (it fetches the whole app, a few seconds on this line) and answers.
+      const active = await first.evaluate(
+        (limitMs) =>
+          Promise.race([
+            navigator.serviceWorker ? navigator.serviceWorker.ready.then((registration) => !!registration.active) : Promise.resolve(false),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), limitMs)),
+          ]),
+        60_000,
+      );
+      if (!active) throw new Error('the service worker did not become active within a minute of the first visit');
       await first.close();
     }
     const page = await context.newPage();

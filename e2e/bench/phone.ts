@@ -6,7 +6,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import gcoord from 'gcoord';
 import { DEMO_POSITION } from '@quvelo/contract';
 
@@ -29,9 +29,15 @@ export const PHONE_CONTEXT = {
   geolocation: { longitude, latitude, accuracy: 20 },
 };
 
+/** What the watching script writes to the console, with the time, when the element first shows. */
+const SHOWN_MARK = 'quvelo-bench-first-shown';
+
 /**
- * A context the size of a phone whose rider has allowed location, as riders do; `firstShown` of
- * a selector is recorded in every page it opens.
+ * A context the size of a phone whose rider has allowed location, as riders do; the first frame
+ * showing `watch` is reported from every page it opens. The page's own script only looks once a
+ * frame; it tells the console, which the browser hands over without running anything in the page
+ * (waiting with an evaluated condition would compile the driver's helpers on the page's main
+ * thread, at the phone's CPU speed, while the page is still starting).
  */
 export async function phoneContext(browser: Browser, watch: string): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE_CONTEXT);
@@ -40,7 +46,7 @@ export async function phoneContext(browser: Browser, watch: string): Promise<Bro
     const selector = ${JSON.stringify(watch)};
     const look = () => {
       const found = document.querySelector(selector);
-      if (found && found.getBoundingClientRect().height > 0) window.__firstShown = performance.now();
+      if (found && found.getBoundingClientRect().height > 0) console.debug(${JSON.stringify(SHOWN_MARK)}, performance.now());
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -64,13 +70,29 @@ export async function throttle(page: Page, options: { cache: boolean }): Promise
 }
 
 /** Milliseconds from the start of the navigation to the first frame showing the watched selector. */
-export async function timeToShown(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstShown?: number }).__firstShown !== undefined, undefined, {
-    timeout: 60_000,
-    polling: 100,
+export async function timeToShown(page: Page, url: string, limitMs = 60_000): Promise<number> {
+  let stop = () => {};
+  const shown = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${url}: nothing shown within ${limitMs} ms`)), limitMs);
+    const listen = (message: ConsoleMessage) => {
+      if (message.text().startsWith(SHOWN_MARK)) {
+        const ms = Number(message.text().slice(SHOWN_MARK.length));
+        stop();
+        resolve(ms);
+      }
+    };
+    stop = () => {
+      clearTimeout(timer);
+      page.off('console', listen);
+    };
+    page.on('console', listen);
   });
-  return page.evaluate(() => (window as unknown as { __firstShown: number }).__firstShown);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    return await shown;
+  } finally {
+    stop();
+  }
 }
 
 export type Kind = 'html' | 'js' | 'css' | 'fonts' | 'images' | 'api' | 'other';
