@@ -33,13 +33,27 @@ describe('browser system', () => {
     expect(document.body.children).toHaveLength(0);
   });
 
-  it('measures the status bar once: later calls do not make the browser compute the page again', () => {
-    const system = createBrowserSystem();
+  it('measures the status bar once, at start: asking for the info while a screen is built does not make the browser compute the page', () => {
     const append = vi.spyOn(document.body, 'appendChild');
+    const system = createBrowserSystem();
+    expect(append).toHaveBeenCalledTimes(1);
     const first = system.info()!.statusBarHeight;
     expect(system.info()!.statusBarHeight).toBe(first);
     expect(append).toHaveBeenCalledTimes(1);
     append.mockRestore();
+  });
+
+  it('reads the window size only when asked for it: the platform alone does not make the browser lay the page out', () => {
+    const width = vi.spyOn(window, 'innerWidth', 'get');
+    const height = vi.spyOn(window, 'innerHeight', 'get');
+    const info = createBrowserSystem().info()!;
+    expect(typeof info.platform).toBe('string');
+    expect(width).not.toHaveBeenCalled();
+    expect(height).not.toHaveBeenCalled();
+    expect([info.windowWidth, info.windowHeight]).toEqual([window.innerWidth, window.innerHeight]);
+    expect(width).toHaveBeenCalled();
+    width.mockRestore();
+    height.mockRestore();
   });
 
   it('runs an idle task after the next frame and the idle time, not before', () => {

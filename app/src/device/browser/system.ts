@@ -45,8 +45,15 @@ function whenIdle(task: () => void, timeoutMs: number): void {
 
 export function createBrowserSystem(): SystemPort {
   // The inset is the same for the whole run (the app is held upright); measuring it makes the
-  // browser compute the styles of the whole page, so it is measured once.
+  // browser compute the styles of the whole page, so it is measured once, and at once: at start
+  // the page is still empty and that costs next to nothing, while the first screen being built
+  // (where the first caller asks) would be restyled whole in the middle of its first frame.
   let statusBar: number | undefined;
+  try {
+    if (typeof document !== 'undefined' && document.body) statusBar = safeAreaTop();
+  } catch {
+    statusBar = undefined;
+  }
   return {
     info(): SystemInfo | undefined {
       try {
@@ -54,8 +61,14 @@ export function createBrowserSystem(): SystemPort {
         return {
           statusBarHeight: statusBar,
           platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0),
-          windowWidth: window.innerWidth,
-          windowHeight: window.innerHeight,
+          // Reading the window's size makes a phone's browser lay the page out first: most callers
+          // only want the platform, often while a screen is being built, so it is read on demand.
+          get windowWidth() {
+            return window.innerWidth;
+          },
+          get windowHeight() {
+            return window.innerHeight;
+          },
         };
       } catch {
         return undefined;
