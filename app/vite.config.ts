@@ -40,7 +40,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    // Every browser the app runs in knows module preloads.
+    // No preload polyfill: it would cost every visit one more file, and a browser without module
+    // preloads (iOS before 17) still loads each module when it is imported.
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // The app, and the three map pages that hosts open in a web view.
