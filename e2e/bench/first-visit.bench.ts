@@ -95,10 +95,8 @@ async function main() {
     await visit(browser, base, HALL_ROWS, { signedIn: base });
 
     const times = { floor: [] as number[], signIn: [] as number[], hall: [] as number[], repeat: [] as number[] };
-    let signInLog: NetworkLog | undefined;
-    let hallLog: NetworkLog | undefined;
-    let repeatLog: NetworkLog | undefined;
-    const firstShown = { signIn: 0, hall: 0 };
+    // The first run's visits: their network logs are printed and checked.
+    let first: { signIn: Visit; hall: Visit; repeat: Visit } | undefined;
     for (let run = 0; run < RUNS; run++) {
       times.floor.push((await visit(browser, floor.url, '#floor')).ms);
       const signIn = await visit(browser, base, SIGN_IN, { quiet: run === 0 });
@@ -107,16 +105,13 @@ async function main() {
       times.hall.push(hall.ms);
       const repeat = await visit(browser, base, SIGN_IN, { warm: true, quiet: run === 0 });
       times.repeat.push(repeat.ms);
-      if (run === 0) {
-        [signInLog, hallLog, repeatLog] = [signIn.log, hall.log, repeat.log];
-        [firstShown.signIn, firstShown.hall] = [signIn.ms, hall.ms];
-      }
+      if (run === 0) first = { signIn, hall, repeat };
     }
 
     printBytes([
-      ['sign-in screen', signInLog!],
-      ['order hall (signed in)', hallLog!],
-      ['repeat visit, warm cache', repeatLog!],
+      ['sign-in screen', first!.signIn.log],
+      ['order hall (signed in)', first!.hall.log],
+      ['repeat visit, warm cache', first!.repeat.log],
     ]);
 
     const floorMs = median(times.floor);
@@ -133,23 +128,23 @@ async function main() {
 
     // What the bytes alone cost on this line, whatever the code did with them (first runs' logs).
     console.log(`\nleast possible for the bytes each visit received before it showed (floor + a round trip + bytes at ${PHONE.downKbps / 1000} Mbps):`);
-    for (const [name, log, shown] of [
-      ['sign-in button', signInLog!, firstShown.signIn],
-      ['hall first rows, stored sign-in', hallLog!, firstShown.hall],
+    for (const [name, { log, ms: shown }] of [
+      ['sign-in button', first!.signIn],
+      ['hall first rows, stored sign-in', first!.hall],
     ] as const) {
       const least = log.leastMs(floorMs, shown);
       console.log(`  ${name.padEnd(34)} ${ms(least.ms).padStart(8)}   ${(least.ms / floorMs).toFixed(2)} × floor   for ${kb(least.bytes)} KB with headers`);
     }
 
-    const hashed = repeatLog!.transfers.filter((t) => /\/assets\//.test(t.url) && !t.cached);
+    const hashed = first!.repeat.log.transfers.filter((t) => /\/assets\//.test(t.url) && !t.cached);
     const verdicts = new Verdicts();
-    const signInBytes = signInLog!.bytes();
+    const signInBytes = first!.signIn.log.bytes();
     verdicts.check('sign-in first visit on the wire', `${kb(signInBytes.total)} KB`, `${BUDGET.signInKb} KB`, signInBytes.total <= BUDGET.signInKb * 1024);
     verdicts.check('sign-in button / floor', `${signInRatio.toFixed(2)} ×`, `${BUDGET.signInRatio} ×`, signInRatio <= BUDGET.signInRatio);
     verdicts.check('hall first rows / floor', `${hallRatio.toFixed(2)} ×`, `${BUDGET.hallRatio} ×`, hallRatio <= BUDGET.hallRatio);
     verdicts.check('repeat visit / floor', `${repeatRatio.toFixed(2)} ×`, `${BUDGET.repeatRatio} ×`, repeatRatio <= BUDGET.repeatRatio);
     verdicts.check('repeat visit: hashed assets fetched', String(hashed.length), '0', hashed.length === 0);
-    const fonts = signInBytes.fonts + hallLog!.bytes().fonts;
+    const fonts = signInBytes.fonts + first!.hall.log.bytes().fonts;
     verdicts.check('icon font on sign-in and hall', `${kb(fonts)} KB`, '0 KB', fonts === 0);
     verdicts.report('budgets');
     for (const t of hashed) console.log(`  fetched again: ${t.status} ${t.url}`);
