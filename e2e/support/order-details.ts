@@ -92,13 +92,23 @@ export class OrderDetailPage {
   }
 }
 
-/** The receipt-code box: types a code (replacing what is there) and confirms it. */
-export async function sendReceiptCode(page: Page, code: string, expectKept?: string): Promise<void> {
+/**
+ * The receipt-code box: types a code (replacing what is there) and confirms it. A code the server
+ * refuses (`refused`, its message) leaves the box open with the message; then the box is cancelled.
+ */
+export async function sendReceiptCode(page: Page, code: string, options: { kept?: string; refused?: string | RegExp } = {}): Promise<void> {
   const box = page.locator('[data-testid="receipt-code"]:visible');
   await expect(box).toBeVisible();
   const input = box.getByTestId('receipt-code-input').locator('input');
-  if (expectKept !== undefined) await expect(input).toHaveValue(expectKept);
+  if (options.kept !== undefined) await expect(input).toHaveValue(options.kept);
   await input.fill(code);
   await box.getByTestId('receipt-code-confirm').click();
+  if (options.refused === undefined) {
+    await expect(box).toBeHidden();
+    return;
+  }
+  await expect(box.getByTestId('receipt-code-error')).toContainText(options.refused);
+  await expect(box).toBeVisible();
+  await box.getByTestId('receipt-code-cancel').click();
   await expect(box).toBeHidden();
 }

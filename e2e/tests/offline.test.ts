@@ -12,11 +12,15 @@ test.describe('offline and failing server', () => {
     const sent = recordApiRequests(page);
     const lists = () => sent.filter((request) => /page=/.test(request.postData() ?? '')).length;
 
+    // The hall shows rows: they stay, with the tab bar, under a no-network bar with its retry.
     await page.context().setOffline(true);
-    const notice = hall.screen.getByTestId('fu-notwork');
+    const notice = hall.screen.getByTestId('fu-notwork-bar');
     await expect(notice).toBeVisible();
-    await expect(notice.locator('img')).toHaveJSProperty('complete', true);
-    expect(await notice.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(hall.screen.getByTestId('fu-notwork')).toHaveCount(0);
+    await expect(rows.first()).toBeVisible();
+    await expect(hall.screen.getByTestId('tab-1')).toBeVisible();
+    await notice.getByTestId('fu-notwork-retry').click();
+    await expect(notice).toBeVisible();
     await page.context().setOffline(false);
     await expect(notice).toBeHidden();
     await expect.poll(lists).toBe(1);

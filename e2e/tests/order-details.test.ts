@@ -24,13 +24,13 @@ test.describe('order details', () => {
     await expectRoute(page, DETAIL_ROUTES.errand);
 
     await detail.button('deliver').click();
-    await sendReceiptCode(page, '9999');
-    await expectToast(page, '收货码错误');
+    // A wrong code keeps the box open with the server's message (and the tries left).
+    await sendReceiptCode(page, '9999', { refused: '收货码错误' });
     await expect(detail.stage()).toHaveText('进行中');
 
     // The code typed before is still there when the box opens again.
     await detail.button('deliver').click();
-    await sendReceiptCode(page, '1234', '9999');
+    await sendReceiptCode(page, '1234', { kept: '9999' });
     await expect(detail.stage()).toHaveText('已完成');
     await expect(detail.button('deliver')).toHaveCount(0);
     await expect(detail.screen.getByTestId('remaining')).toHaveCount(0);
@@ -45,10 +45,9 @@ test.describe('order details', () => {
     await mine.screen.getByTestId('kind-errand').click();
     await mine.status(3);
     await mine.row('QVE000001').getByTestId('btn-deliver').click();
-    await sendReceiptCode(page, '0000');
-    await expectToast(page, '收货码错误');
+    await sendReceiptCode(page, '0000', { refused: '收货码错误' });
     await mine.row('QVE000001').getByTestId('btn-deliver').click();
-    await sendReceiptCode(page, '1234', '0000');
+    await sendReceiptCode(page, '1234', { kept: '0000' });
     await expect(mine.row('QVE000001')).toHaveCount(0);
     await mine.status(4);
     await expect(mine.row('QVE000001')).toBeVisible();
@@ -68,10 +67,10 @@ test.describe('order details', () => {
     await detail.press('arrive', '是否到达商家?');
     await expect(detail.stage()).toHaveText('待骑手取货');
     await expect(detail.button('transfer')).toBeVisible();
-    await detail.press('pickup', '确认取货');
+    await detail.press('pickup', '是否确认已取货?');
     await expect(detail.stage()).toHaveText('配送中');
     await expect(detail.button('delay')).toBeVisible();
-    await detail.press('deliver', '立即送达此单');
+    await detail.press('deliver', '是否确认已送达?');
     await expect(detail.stage()).toHaveText('已送达');
     await expect(detail.screen.getByTestId('detail-income')).toBeVisible();
     await expect(detail.screen).toContainText('本次收入');

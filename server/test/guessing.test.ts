@@ -136,11 +136,12 @@ describe('receipt codes', () => {
   const deliver = (app: App, token: string, pickCode: string, lang?: string) =>
     call(app, 'Service', { order_sn: DEMO_RECEIPT.order_sn, order_type: 0, pick_code: pickCode }, { token, lang });
 
-  it('after five wrong codes refuses every try of the order for 10 minutes', async () => {
+  it('says the tries left after each wrong code; the fifth refuses every try of the order for 10 minutes', async () => {
     const app = await build();
     const rider = addRider(app);
     setOrder(app, 'errand', DEMO_RECEIPT.order_sn, { status: 3, rider_id: rider.id });
-    for (let i = 0; i < 5; i++) expect((await deliver(app, rider.token, String(5000 + i))).msg).toBe('收货码错误');
+    for (let i = 0; i < 4; i++) expect((await deliver(app, rider.token, String(5000 + i))).msg).toBe(`收货码错误，还可尝试${4 - i}次`);
+    expect((await deliver(app, rider.token, '5004', 'wy')).msg).toMatch(/10 مىنۇتتىن/);
     expect(await deliver(app, rider.token, DEMO_RECEIPT.pick_code)).toEqual({ code: 0, msg: '收货码错误次数过多，请10分钟后再试', data: null });
     expect((await deliver(app, rider.token, DEMO_RECEIPT.pick_code, 'wy')).msg).toMatch(/10 مىنۇتتىن/);
     expect(orderRow(app, 'errand', DEMO_RECEIPT.order_sn).status).toBe(3);

@@ -8,7 +8,7 @@ import { addRider, errandSn, handClock, hallOf, HERE, orderRow, setOrder, takeou
 const GONE = { code: 0, msg: '订单不存在', data: null };
 const CHANGED = { code: 0, msg: '订单状态已变更，请刷新', data: null };
 const LOCKED = { code: 0, msg: '订单售后处理中，暂不能操作', data: null };
-const WRONG_CODE = { code: 0, msg: '收货码错误', data: null };
+const WRONG_CODE = { code: 0, msg: '收货码错误，还可尝试4次', data: null };
 const TOO_LATE = { code: 0, msg: '手慢了，继续加油', data: null };
 
 const grabOf: Record<Kind, ApiName> = { takeout: 'foodOperat', errand: 'operat' };

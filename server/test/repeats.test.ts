@@ -43,6 +43,21 @@ describe('an action asked for twice', () => {
     expect(orderMessages(app, winner.id)).toBe(messagesBefore + 1);
   });
 
+  it.each([
+    ['takeout', 'foodOperat', 'reachStore', takeoutSn(3)],
+    ['errand', 'operat', 'runPickOrder', errandSn(5)],
+  ] as const)('a %s grab asked again once the order has moved on (or is delivered) is not won again: the order is said to be theirs', async (kind, name, step, sn) => {
+    const app = await build();
+    const rider = addRider(app);
+    await call(app, name, { order_sn: sn, ...HERE }, { token: rider.token });
+    expect(await call(app, step, { order_sn: sn, ...HERE }, { token: rider.token })).toMatchObject({ code: 1 });
+    const yours = { code: 0, msg: '该订单已是您的订单，请在我的订单中查看', data: null };
+    expect(await call(app, name, { order_sn: sn, ...HERE }, { token: rider.token })).toEqual(yours);
+    setOrder(app, kind, sn, { status: kind === 'takeout' ? 6 : 4, rider_id: rider.id });
+    expect(await call(app, name, { order_sn: sn, ...HERE }, { token: rider.token })).toEqual(yours);
+    expect(actionsOf(app, kind, sn).map((a) => a.action)).toEqual(['grab', step]);
+  });
+
   // Every stage action of both kinds, each sent twice in a row as a phone that lost the first answer does.
   const journeys: { kind: Kind; sn: string; receipt?: boolean; steps: [ApiName, Record<string, string | number>, string][] }[] = [
     {

@@ -51,9 +51,20 @@ export class FakeDialogs {
   systemToast(text: string): void {
     this.systemToasts.push(text);
   }
+  /** The confirm button's action (`confirming`) is under way: the dialog shows its button loading. */
+  confirmLoading = false;
   confirm(options: ConfirmOptions): Promise<boolean> {
     this.confirms.push(options);
-    return Promise.resolve(this.confirmAnswers.length ? this.confirmAnswers.shift()! : true);
+    const answer = this.confirmAnswers.length ? this.confirmAnswers.shift()! : true;
+    const work = options.confirming;
+    if (!answer || !work) return Promise.resolve(answer);
+    this.confirmLoading = true;
+    return work()
+      .catch(() => undefined)
+      .then(() => {
+        this.confirmLoading = false;
+        return true;
+      });
   }
   showLoading(options: { title: string; mask?: boolean }): void {
     this.loading = options;

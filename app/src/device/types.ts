@@ -34,6 +34,12 @@ export interface ConfirmOptions {
   cancelText?: string;
   /** false = a single confirm button. */
   showCancel?: boolean;
+  /**
+   * The action the confirm button starts. The dialog stays open with its confirm button
+   * loading until the action has settled, then closes; cancel and back do nothing meanwhile.
+   * The dialog answers true once the action has settled (whatever became of it).
+   */
+  confirming?: () => Promise<unknown>;
 }
 
 export interface DialogsPort {

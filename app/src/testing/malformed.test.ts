@@ -33,8 +33,8 @@ describe('drawn answers go through the real client', () => {
     ['a body that is not JSON arrives as text', raw('<html>502</html>'), { data: '<html>502</html>' }],
     ['a status other than 200 fails with its message', raw('{"code":1}', 500), { failure: { statusCode: 500, errMessage: '服务器错误(500)' }, toast: '服务器错误(500)' }],
     ['an unknown status fails without a message of its own', raw('', 429), { failure: { statusCode: 429, errMessage: '' }, toast: '提交失败' }],
-    ['no answer fails with no status', OFFLINE, { failure: { statusCode: undefined, errMessage: '' }, toast: '提交失败' }],
-    ['a body that breaks off fails like no answer', { kind: 'broken', status: 200 }, { failure: { statusCode: undefined, errMessage: '' } }],
+    ['no answer fails with no status, offline', OFFLINE, { failure: { statusCode: undefined, errMessage: '', offline: true }, toast: '网络不可用，请重试' }],
+    ['a body that breaks off fails like no answer, perhaps acted on', { kind: 'broken', status: 200 }, { failure: { statusCode: undefined, errMessage: '', offline: false } }],
   ])('%s', async (_, answer, expected) => {
     const ctx = createMalformedContext();
     ctx.feed.load([answer]);

@@ -18,7 +18,13 @@ export interface SentRequest {
   data: DataRecord;
 }
 
-type Reply = { code: unknown; msg?: string; data?: unknown } | 'fail' | 'hang' | ((request: SentRequest) => Reply);
+/**
+ * One scripted answer: an envelope; 'fail' (no answer: the request may have reached the server),
+ * 'offline' (it never reached the server), 'hang' (no answer ever); a function of the request;
+ * or a promise of any of these (an answer the test lets arrive when it wants).
+ */
+type ImmediateReply = { code: unknown; msg?: string; data?: unknown } | 'fail' | 'offline' | 'hang' | ((request: SentRequest) => ImmediateReply);
+type Reply = ImmediateReply | Promise<ImmediateReply>;
 
 /** An HTTP client whose answers the test scripts per path. */
 export class FakeHttp implements Http {
@@ -58,11 +64,18 @@ export class FakeHttp implements Http {
   request<T>(options: RequestOptions): Promise<HttpAnswer<T>> {
     const request: SentRequest = { method: options.method ?? 'GET', url: options.url, data: options.data ?? {} };
     this.sent.push(request);
-    let reply: Reply | undefined = this.replies.get(options.url)?.shift() ?? this.defaults.get(options.url);
+    const scripted: Reply | undefined = this.replies.get(options.url)?.shift() ?? this.defaults.get(options.url);
+    if (scripted instanceof Promise) return scripted.then((reply) => this.answer<T>(request, reply));
+    return this.answer<T>(request, scripted);
+  }
+
+  private answer<T>(request: SentRequest, scripted: ImmediateReply | undefined): Promise<HttpAnswer<T>> {
+    let reply = scripted;
     while (typeof reply === 'function') reply = reply(request);
     if (reply === undefined) reply = { code: 0, msg: 'no reply scripted', data: null };
     if (reply === 'hang') return new Promise(() => {});
-    if (reply === 'fail') return Promise.reject({ statusCode: undefined, errMessage: '' });
+    if (reply === 'fail') return Promise.reject({ statusCode: undefined, errMessage: '', offline: false });
+    if (reply === 'offline') return Promise.reject({ statusCode: undefined, errMessage: '', offline: true });
     return Promise.resolve({
       statusCode: 200,
       header: {},

@@ -38,8 +38,13 @@ export interface Paging {
 export type Outcome =
   | 'ok'
   | 'repeat'
-  | Extract<MessageKey, 'orderNotFound' | 'orderStageChanged' | 'orderAfterSale' | 'pickCodeWrong' | 'pickCodeRequired' | 'grabTooLate'>
-  | { refusal: 'pickCodeLocked'; minutes: number };
+  | Extract<
+      MessageKey,
+      'orderNotFound' | 'orderStageChanged' | 'orderAfterSale' | 'pickCodeWrong' | 'pickCodeRequired' | 'grabTooLate' | 'grabAlreadyYours'
+    >
+  | { refusal: 'pickCodeLocked'; minutes: number }
+  /** A wrong receipt code, with the tries left before the order's tries close. */
+  | { refusal: 'pickCodeWrongLeft'; tries: number };
 
 /** Wrong receipt codes that close further tries of an order, and for how long. */
 export interface PickCodeRules {
@@ -320,7 +325,13 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
         const order = s.exists.get(sn);
         if (!order) return 'orderNotFound';
         const won = s.grab.run({ rider: riderId, first: FIRST_STAGE[kind], now: nowMs, sn }).changes === 1;
-        if (!won) return s.forAction.get(sn)?.rider_id === riderId ? 'repeat' : 'grabTooLate';
+        if (!won) {
+          const held = s.forAction.get(sn);
+          if (held?.rider_id !== riderId) return 'grabTooLate';
+          // The retry of a grab just made (its answer lost) finds the order still in its first stage and
+          // is answered as won; an order the rider has since moved on (or delivered) is only said to be theirs.
+          return held.status === FIRST_STAGE[kind] ? 'repeat' : 'grabAlreadyYours';
+        }
         logAction.run({ kind, id: order.id, rider: riderId, action: 'grab', now: nowMs });
         return 'ok';
       })();
@@ -342,7 +353,9 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
             const fails = row.pick_fails + 1;
             const locked = fails >= pickRules.pickCodeMaxTries;
             pickTry.run({ id: row.id, fails: locked ? 0 : fails, until: locked ? nowMs + pickRules.pickCodeLockMs : 0 });
-            return 'pickCodeWrong';
+            // The rider reads how many tries are left, and on the last one for how long they close.
+            if (locked) return { refusal: 'pickCodeLocked', minutes: Math.ceil(pickRules.pickCodeLockMs / 60_000) };
+            return { refusal: 'pickCodeWrongLeft', tries: pickRules.pickCodeMaxTries - fails };
           }
         }
         const completes = 'completes' in move ? 1 : 0;

@@ -64,6 +64,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     // A repeat (the rider asking again after a lost answer) is answered as the first time was.
     if (outcome === 'ok' || outcome === 'repeat') return ok(request, null, success);
     if (typeof outcome === 'string') return refuse(request, outcome);
+    if (outcome.refusal === 'pickCodeWrongLeft') return refuse(request, outcome.refusal, { tries: outcome.tries });
     return refuse(request, outcome.refusal, { minutes: outcome.minutes });
   };
 

@@ -6,7 +6,7 @@ import { buildAddresses, readSettings } from '../config';
 import { createFakeDevice, type FakeDevice } from '../../device/fakes';
 import type { NavResult, Router } from '../../frame/types';
 import type { Http, HttpAnswer } from './types';
-import { Request, createHttp, outcomeOf, settle } from './request';
+import { Request, createHttp, neverReached, outcomeOf, settle } from './request';
 
 type Reply = { status?: number; body?: string; headers?: Record<string, string> } | 'no answer' | 'hang';
 
@@ -230,27 +230,42 @@ describe('the answer', () => {
   });
 
   it.each([
-    ['zh-cn', '提交失败'],
-    ['en-us', 'تاپشۇرۇش مەغلۇپ بولدى'],
-  ] as const)('fails a request without answer with no status and no message, and says so in a short toast (%s)', async (lang, text) => {
+    ['zh-cn', '网络不可用，请重试'],
+    ['en-us', 'تور ئىشلەتكىلى بولمايدۇ، قايتا سىناڭ'],
+  ] as const)('fails a request that never reached the server with no status, marked offline, and says the network is down (%s)', async (lang, text) => {
     const w = world(['no answer']);
     signIn(w);
     w.globals.LANGUAGE = lang;
-    await expect(w.http.post('/x')).rejects.toEqual({ statusCode: undefined, errMessage: '' });
+    await expect(w.http.post('/x')).rejects.toEqual({ statusCode: undefined, errMessage: '', offline: true });
     expect(w.device.dialogs.toasts).toEqual([{ title: text, icon: 'none', position: 'bottom', duration: 1500 }]);
     expect(w.emitted.map((e) => e.name)).toEqual(['netWorkError']);
     expect(w.globals.token).toBe('tok-1');
   });
 
-  it('gives up a request after 60000 ms and treats it as no answer', async () => {
+  it.each([
+    ['zh-cn', '提交失败'],
+    ['en-us', 'تاپشۇرۇش مەغلۇپ بولدى'],
+  ] as const)('a body cut off after the headers may have been acted on: no answer, not offline, the general failure (%s)', async (lang, text) => {
+    const w = world([]);
+    const cut = { status: 200, headers: new Headers(), text: () => Promise.reject(new TypeError('network error')) } as unknown as Response;
+    const http = createHttp({ globals: w.globals, events: w.events, device: w.device, router: fakeRouter(), fetch: () => Promise.resolve(cut) });
+    w.globals.LANGUAGE = lang;
+    const failure = await http.post('/x').catch((error: unknown) => error);
+    expect(failure).toEqual({ statusCode: undefined, errMessage: '', offline: false });
+    expect(neverReached(failure)).toBe(false);
+    expect(w.device.dialogs.texts).toEqual([text]);
+  });
+
+  it('gives up a request after 60000 ms and treats it as no answer that may have reached the server', async () => {
     vi.useFakeTimers();
     const w = world(['hang']);
     const outcome = settle(w.http.post('/x').then(() => 'fulfilled', (failure: unknown) => failure));
     await vi.advanceTimersByTimeAsync(59999);
     expect(w.emitted).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(outcome).resolves.toEqual({ statusCode: undefined, errMessage: '' });
+    await expect(outcome).resolves.toEqual({ statusCode: undefined, errMessage: '', offline: false });
     expect(w.emitted.map((e) => e.name)).toEqual(['netWorkError']);
+    expect(w.device.dialogs.texts).toEqual(['提交失败']);
   });
 
   it.each([

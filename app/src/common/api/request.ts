@@ -44,6 +44,17 @@ export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 export interface StatusFailure {
   statusCode: number | undefined;
   errMessage: string;
+  /**
+   * Without an answer: true when the request never reached the server (the phone is offline, the
+   * server cannot be reached); false when it was sent and its answer did not come in time, so the
+   * server may have acted on it.
+   */
+  offline?: boolean;
+}
+
+/** Whether a rejection of the HTTP client is a request that never reached the server. */
+export function neverReached(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as StatusFailure).offline === true;
 }
 
 /**
@@ -177,7 +188,7 @@ export class Request implements Http {
     if (cancelled !== undefined) throw { errMsg: cancelled, config: draft };
 
     const raw = await this.transmit(record);
-    if (raw === undefined) return this.fail({ statusCode: undefined, errMessage: '' });
+    if (raw === 'offline' || raw === 'timeout') return this.fail({ statusCode: undefined, errMessage: '', offline: raw === 'offline' });
 
     const answer = this.after({ ...raw, config: record });
     if (answer.statusCode !== 200) {
@@ -192,8 +203,8 @@ export class Request implements Http {
     throw failure;
   }
 
-  /** Sends the record; undefined when no answer arrived in time. */
-  private async transmit(record: RequestRecord): Promise<Omit<HttpAnswer, 'config'> | undefined> {
+  /** Sends the record; 'timeout' when no answer arrived in time, 'offline' when it could not be sent at all. */
+  private async transmit(record: RequestRecord): Promise<Omit<HttpAnswer, 'config'> | 'offline' | 'timeout'> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeout);
     const init: RequestInit = { method: record.method, headers: record.header, signal: controller.signal };
@@ -204,8 +215,10 @@ export class Request implements Http {
     } else {
       init.body = formFields(record.data);
     }
+    let sent = false;
     try {
       const response = await this.send(address, init);
+      sent = true;
       const text = await response.text();
       const header: Record<string, string> = {};
       response.headers.forEach((value, name) => {
@@ -213,7 +226,9 @@ export class Request implements Http {
       });
       return { statusCode: response.status, header, data: parseBody(text, record.dataType) as HttpAnswer['data'] };
     } catch {
-      return undefined;
+      // fetch rejects before any answer when the network or the server cannot be reached; a body
+      // cut off after the headers, or our own time-out, leaves it open whether the server acted.
+      return controller.signal.aborted || sent ? 'timeout' : 'offline';
     } finally {
       clearTimeout(timer);
     }
@@ -252,6 +267,8 @@ export const LOGIN_ROUTE = '/pagecenter/pages/login/login/index';
 
 /** Language-table key of the toast for a request that got no answer. */
 export const NO_ANSWER_KEY = '提交失败';
+/** Language-table key of the toast for a request that never reached the server. */
+export const OFFLINE_KEY = '网络不可用，请重试';
 
 export interface HttpDeps {
   globals: AppGlobals;
@@ -280,7 +297,7 @@ export function createHttp(deps: HttpDeps): Http {
   };
 
   const hooks: RequestHooks = {
-    failed({ statusCode, errMessage }) {
+    failed({ statusCode, errMessage, offline }) {
       if (statusCode === 401) {
         toast('登录失效', 1500);
         forgetSignIn();
@@ -289,8 +306,10 @@ export function createHttp(deps: HttpDeps): Http {
         return;
       }
       if (errMessage) toast(errMessage, 1500);
-      // A request that got no answer at all (offline, server unreachable), or a status without a message
-      // of its own (429, 302, …), must not fail in silence.
+      // A request that never reached the server says that the network is down.
+      else if (offline) toast(lookup(OFFLINE_KEY, globals.LANGUAGE) || OFFLINE_KEY, 1500);
+      // A request that got no answer in time, or a status without a message of its own (429, 302, …),
+      // must not fail in silence.
       else toast(lookup(NO_ANSWER_KEY, globals.LANGUAGE) || NO_ANSWER_KEY, 1500);
       events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
     },

@@ -72,17 +72,27 @@ describe('stage actions of the detail screens', () => {
     const ctx = createTestContext();
     const reload = vi.fn();
     const detail = createOrderDetail(ctx, { reload, overdue: OVERDUE.errand, overdueText: () => '', onText: () => {} });
-    const action = { title: '温馨提示', content: '确认取货', confirmText: '确定', endpoint: 'runPickOrder', fields: { order_sn: 'E1' }, notice: true } as const;
+    const action = {
+      step: 'pickup',
+      title: '温馨提示',
+      content: '是否确认已取货?',
+      confirmText: '确定',
+      endpoint: 'runPickOrder',
+      fields: { order_sn: 'E1' },
+      notice: true,
+    } as const;
     return { ctx, reload, detail, action };
   }
 
-  it('a confirmed action that goes through shows the msg, publishes "notice" and reloads', async () => {
+  it('a confirmed action that goes through names what happened, publishes "notice" and reloads', async () => {
     const { ctx, reload, detail, action } = setup();
     ctx.http.reply(ctx.globals.apiUrls.runPickOrder, { code: 1, msg: '操作成功' });
     expect(await detail.act(action, '取消')).toBe(true);
-    expect(ctx.device.dialogs.confirms).toEqual([{ title: '温馨提示', content: '确认取货', confirmText: '确定', cancelText: '取消' }]);
+    expect(ctx.device.dialogs.confirms).toEqual([
+      expect.objectContaining({ title: '温馨提示', content: '是否确认已取货?', confirmText: '确定', cancelText: '取消' }),
+    ]);
     expect(ctx.http.to(ctx.globals.apiUrls.runPickOrder).map((r) => r.data)).toEqual([{ order_sn: 'E1' }]);
-    expect(ctx.device.dialogs.texts).toEqual(['操作成功']);
+    expect(ctx.device.dialogs.texts).toEqual(['已取货']);
     expect(ctx.emitted.map((e) => e.name)).toEqual(['notice']);
     expect(reload).toHaveBeenCalledTimes(1);
   });
@@ -99,6 +109,56 @@ describe('stage actions of the detail screens', () => {
     expect(ctx.device.dialogs.texts).toEqual(toasts);
     expect(ctx.emitted).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('never reached the server: nothing is read again and nothing published (the client said the network is down)', async () => {
+    const { ctx, reload, detail, action } = setup();
+    ctx.http.reply(ctx.globals.apiUrls.runPickOrder, 'offline');
+    expect(await detail.act(action, '取消')).toBe(false);
+    expect(ctx.device.dialogs.texts).toEqual([]);
+    expect(ctx.emitted).toEqual([]);
+    expect(reload).not.toHaveBeenCalled();
+    expect(detail.acting).toBe(false);
+  });
+
+  it('while the answer is on its way the dialog button and the step show busy, and other taps send nothing', async () => {
+    const { ctx, detail, action } = setup();
+    let answer!: (reply: { code: number; msg: string }) => void;
+    ctx.http.reply(ctx.globals.apiUrls.runPickOrder, new Promise((resolve) => (answer = resolve)));
+    const first = detail.act(action, '取消');
+    await flush();
+    expect(ctx.device.dialogs.confirmLoading).toBe(true);
+    expect(detail.busy.is('pickup')).toBe(true);
+    expect(await detail.act({ ...action, step: 'transfer', endpoint: 'reassOrder2' }, '取消')).toBe(false);
+    expect(await detail.send('deliver', 'Service', {}, true)).toEqual({ ok: false, refused: '', lost: '' });
+    expect(ctx.http.sent.map((r) => r.url)).toEqual([ctx.globals.apiUrls.runPickOrder]);
+    answer({ code: 1, msg: '操作成功' });
+    expect(await first).toBe(true);
+    expect(detail.busy.active).toBe(false);
+    expect(ctx.device.dialogs.confirmLoading).toBe(false);
+  });
+
+  it.each([
+    ['zh-cn', { estimated_income: '8.50' }, '已送达 · 本次收入 ￥\u20668.50\u2069'],
+    ['en-us', { estimated_income: '8.50' }, 'يەتكۈزۈلدى · بۇ قېتىملىق كىرىم ￥\u20668.50\u2069'],
+    ['zh-cn', {}, '已送达'],
+  ] as const)('a delivery names itself with the earning the server gave (%s %j)', async (lang, record, text) => {
+    const ctx = createTestContext();
+    ctx.globals.LANGUAGE = lang;
+    const detail = createOrderDetail(ctx, {
+      reload: () => {},
+      overdue: OVERDUE.errand,
+      overdueText: () => '',
+      onText: () => {},
+      earning: () => (record as { estimated_income?: string }).estimated_income,
+    });
+    ctx.http.reply(ctx.globals.apiUrls.runSever, { code: 1, msg: '操作成功' });
+    const done = await detail.act(
+      { step: 'deliver', title: '', content: '', confirmText: '', endpoint: 'runSever', fields: {}, notice: false },
+      '取消',
+    );
+    expect(done).toBe(true);
+    expect(ctx.device.dialogs.texts).toEqual([text]);
   });
 
   it('unanswered: the record and the lists are read again, since the server may have done it', async () => {

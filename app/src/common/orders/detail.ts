@@ -6,12 +6,16 @@
  * screen (timers, listeners, late answers).
  */
 import { same, type Loose } from '@quvelo/contract';
-import { outcomeOf, settle } from '../api/request';
+import { outcomeOf } from '../api/request';
+import type { HttpAnswer } from '../api/types';
+import { createBusy } from '../utils/busy';
+import { confirmAndSend, resultText, sendAction, type Sent, type StageStep } from './stage-action';
 import type { MapMarker } from '../../components/order-map/order-map.model';
 import { pointOf } from '../../components/order-map/order-map.model';
 import type { ScreenContext } from '../../frame/types';
 import type { GeoPoint } from '../../device/types';
 import { residue, type Residue } from './index';
+import { lookup } from '../lang';
 
 /** Overdue tests on the remaining milliseconds: the errand detail's and the take-out detail's. */
 export const OVERDUE = {
@@ -61,17 +65,20 @@ export async function locateRider(
   return placed ? { point, marker: placed } : null;
 }
 
-/** The buttons of a detail as drawn: their texts, and whether each is a stage action (solid). */
+/** The buttons of a detail as drawn: their texts, whether each is a stage action (solid), and whether its action is under way. */
 export function actionButtons<Id extends string>(
   ids: readonly Id[],
   keys: Record<Id, string>,
   primary: readonly Id[],
   t: (key: string) => string,
-): { id: Id; text: string; primary: boolean }[] {
-  return ids.map((id) => ({ id, text: t(keys[id]), primary: primary.includes(id) }));
+  busy: (id: Id) => boolean = () => false,
+): { id: Id; text: string; primary: boolean; loading: boolean }[] {
+  return ids.map((id) => ({ id, text: t(keys[id]), primary: primary.includes(id), loading: busy(id) }));
 }
 
 export interface StageAction {
+  /** What the step does, for the named result; also the busy key of its button. */
+  step: StageStep;
   title: string;
   content: string;
   confirmText: string;
@@ -88,6 +95,8 @@ export interface OrderDetailOptions {
   /** Receives each remaining-time text, "已超时" included. */
   onText(text: string): void;
   overdueText(): string;
+  /** The order's earning as the server gave it, named after a delivery. */
+  earning?(): Loose | undefined;
   now?: () => number;
 }
 
@@ -95,8 +104,30 @@ export function createOrderDetail(ctx: ScreenContext, options: OrderDetailOption
   let countdown: Residue | null = null;
   let offSucc: (() => void) | null = null;
   let alive = true;
-  /** One action at a time: a second tap while one is asked or sent does nothing. */
-  let acting = false;
+  /** One action at a time, by step: its button shows loading, a second tap while one is asked or sent does nothing. */
+  const busy = createBusy();
+  const t = (key: string): string => lookup(key, ctx.globals.LANGUAGE);
+
+  /**
+   * After an action: a request that never reached the server changed nothing (the client has said
+   * so); a lost answer reads the record (and the lists) again; an answer is toasted, a success named.
+   */
+  async function settled(sent: Sent, step: StageStep, notice: boolean): Promise<{ ok: boolean; answer?: HttpAnswer }> {
+    if (!alive) return { ok: false };
+    if ('lost' in sent) {
+      if (sent.lost === 'offline') return { ok: false };
+      // The action may have reached the server all the same: the record (and the lists) are read again.
+      if (notice) ctx.events.emit('notice', {});
+      await options.reload();
+      return { ok: false };
+    }
+    const result = resultText(step, sent.answer, options.earning?.(), t, ctx.globals.LANGUAGE);
+    if (!result.ok) return { ok: false, answer: sent.answer };
+    ctx.message.info(result.text);
+    if (notice) ctx.events.emit('notice', {});
+    await options.reload();
+    return { ok: true, answer: sent.answer };
+  }
 
   function stopCountdown(): void {
     countdown?.stop();
@@ -107,9 +138,11 @@ export function createOrderDetail(ctx: ScreenContext, options: OrderDetailOption
     get alive(): boolean {
       return alive;
     },
+    /** Whether an action is asked or under way. */
     get acting(): boolean {
-      return acting;
+      return busy.active;
     },
+    busy,
 
     /** Listens to "succ" while the screen is open. */
     listen(): void {
@@ -137,41 +170,41 @@ export function createOrderDetail(ctx: ScreenContext, options: OrderDetailOption
     stopCountdown,
 
     /**
-     * Asks with a confirm dialog (cancel "取消"), sends the action, shows the server's `msg`
-     * and, when it went through, publishes "notice" (when asked) and reloads the record.
+     * Asks with a confirm dialog (cancel "取消") whose confirm button sends the action and shows
+     * loading until its answer; shows the result (named for a success, the server's `msg` for a
+     * refusal) and, when it went through, publishes "notice" (when asked) and reloads the record.
      * Answers whether the action went through.
      */
     async act(action: StageAction, cancelText: string): Promise<boolean> {
-      if (acting || !alive) return false;
-      acting = true;
-      try {
-        const confirmed = await ctx.device.dialogs
-          .confirm({ title: action.title, content: action.content, confirmText: action.confirmText, cancelText })
-          .catch(() => false);
-        if (!confirmed || !alive) return false;
-        return await this.send(action.endpoint, action.fields, action.notice);
-      } finally {
-        acting = false;
-      }
+      if (!alive) return false;
+      const done = await busy.run(action.step, async () => {
+        const sent = await confirmAndSend(ctx, { ...action, cancelText });
+        if (!sent || !alive) return false;
+        const result = await settled(sent, action.step, action.notice);
+        if (!result.ok && result.answer) ctx.message.info(outcomeOf(result.answer, ctx.globals.LANGUAGE).text);
+        return result.ok;
+      });
+      return done === true;
     },
 
-    /** Sends an action without asking; the answer is handled as by `act`. */
-    async send(endpoint: StageAction['endpoint'], fields: Record<string, unknown>, notice: boolean): Promise<boolean> {
-      const answer = await settle(ctx.http.post(ctx.globals.apiUrls[endpoint], fields));
-      if (!alive) return false;
-      if (!answer) {
-        // The action may have reached the server all the same: the record (and the lists) are read again.
-        if (notice) ctx.events.emit('notice', {});
-        await options.reload();
-        return false;
-      }
-      // A refusal without a message, or a body that is no envelope, is said as a failure.
-      const outcome = outcomeOf(answer, ctx.globals.LANGUAGE);
-      ctx.message.info(outcome.text);
-      if (!outcome.ok) return false;
-      if (notice) ctx.events.emit('notice', {});
-      await options.reload();
-      return true;
+    /**
+     * Sends an action without asking, under the same busy mark. Answers what became of it: `ok`, the
+     * refusal's message (`refused`, '' when it went through or got no answer) for the caller to show,
+     * and why no answer came (`lost`).
+     */
+    async send(
+      step: StageStep,
+      endpoint: StageAction['endpoint'],
+      fields: Record<string, unknown>,
+      notice: boolean,
+    ): Promise<{ ok: boolean; refused: string; lost: '' | 'offline' | 'unknown' }> {
+      const done = await busy.run(step, async () => {
+        const sent = await sendAction(ctx, endpoint, fields);
+        const result = await settled(sent, step, notice);
+        const refused = !result.ok && result.answer ? outcomeOf(result.answer, ctx.globals.LANGUAGE).text : '';
+        return { ok: result.ok, refused, lost: 'lost' in sent ? sent.lost : ('' as const) };
+      });
+      return done ?? { ok: false, refused: '', lost: '' };
     },
 
     /** Copies a text (the order number) to the clipboard. */

@@ -26,6 +26,8 @@ export interface NotworkOptions {
   device: Pick<Device, 'network'>;
   message: Message;
   globals: Pick<AppGlobals, 'customShowModalPopup'>;
+  /** What the rider reads when the retry finds no network either. */
+  offlineText?: () => string;
   emit: (event: 'retry', payload: RetryPayload) => void;
   /** Read at each use, so a view can pass its (reactive) props. */
   settings?: NotworkSettings;
@@ -37,10 +39,15 @@ export interface NotworkModel {
   start(): void;
   /** Stops watching; nothing is told after this, not even a pending first reading. */
   stop(): void;
+  /**
+   * The notice's retry: reads the connection again; back, the notice goes and `retry` is
+   * announced; still none, the rider reads that the network is down.
+   */
+  recheck(): Promise<void>;
 }
 
 /** Watches the phone's connection for a screen and tells the rider when it is lost. */
-export function createNotwork({ device, message, globals, emit, settings = {} }: NotworkOptions): NotworkModel {
+export function createNotwork({ device, message, globals, emit, settings = {}, offlineText = () => '网络不可用，请重试' }: NotworkOptions): NotworkModel {
   const state = reactive({ isConnected: true });
   let unsubscribe: (() => void) | null = null;
   let running = false;
@@ -89,6 +96,17 @@ export function createNotwork({ device, message, globals, emit, settings = {} }:
       running = false;
       unsubscribe?.();
       unsubscribe = null;
+    },
+    async recheck() {
+      const type = await device.network.getNetworkType().catch(() => 'none');
+      if (!running) return;
+      if (type === 'none') {
+        message.info(offlineText());
+        return;
+      }
+      if (state.isConnected) return;
+      state.isConnected = true;
+      retry(type);
     },
   };
 }

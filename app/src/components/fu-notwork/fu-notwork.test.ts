@@ -6,10 +6,10 @@ import { createFakeDevice } from '@/device/fakes';
 import { createMessage } from '@/common/utils/message';
 import FuNotwork from './fu-notwork.vue';
 
-function mountNotwork(type: string, props: Record<string, unknown> = {}) {
+function mountNotwork(type: string, props: Record<string, unknown> = {}, LANGUAGE = 'zh-cn') {
   const device = createFakeDevice();
   device.network.type = type;
-  const services = { device, message: createMessage(device.dialogs), globals: { customShowModalPopup: () => {} } };
+  const services = { device, message: createMessage(device.dialogs), globals: { customShowModalPopup: () => {}, LANGUAGE } };
   const wrapper = mount(FuNotwork, { props, global: { provide: { [SERVICES as symbol]: services as unknown as Services } } });
   return { wrapper, device };
 }
@@ -25,6 +25,29 @@ describe('fuNotwork view', () => {
     device.network.change('wifi');
     await flushPromises();
     expect(wrapper.find('[data-testid="fu-notwork"]').exists()).toBe(false);
+    expect(wrapper.emitted('retry')).toEqual([[{ msg: '网络链接成功', networkType: 'wifi' }]]);
+  });
+
+  it.each([
+    ['zh-cn', '哎呀，网络信号丢失', '重试', '网络不可用，请重试'],
+    ['en-us', 'ئاپلا، تور سىگنالى ئۈزۈلۈپ قالدى', 'قايتا سىناش', 'تور ئىشلەتكىلى بولمايدۇ، قايتا سىناڭ'],
+  ] as const)('over content it is a bar that keeps the screen, with a retry that reads the connection again (%s)', async (lang, text, retry, still) => {
+    const { wrapper, device } = mountNotwork('none', { content: true, aboveTabbar: true }, lang);
+    await flushPromises();
+    expect(wrapper.find('[data-testid="fu-notwork"]').exists()).toBe(false);
+    const bar = wrapper.get('[data-testid="fu-notwork-bar"]');
+    expect(bar.classes()).toContain('fu-notwork-bar--tabbar');
+    expect(bar.text()).toContain(text);
+    await wrapper.get('[data-testid="fu-notwork-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="fu-notwork-bar"]').exists()).toBe(true);
+    expect(device.dialogs.texts.at(-1)).toBe(still);
+    expect(wrapper.get('[data-testid="fu-notwork-retry"]').text()).toBe(retry);
+    // The phone has a network again but said nothing: the retry finds it.
+    device.network.type = 'wifi';
+    await wrapper.get('[data-testid="fu-notwork-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="fu-notwork-bar"]').exists()).toBe(false);
     expect(wrapper.emitted('retry')).toEqual([[{ msg: '网络链接成功', networkType: 'wifi' }]]);
   });
 

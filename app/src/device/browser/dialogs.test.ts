@@ -60,6 +60,43 @@ describe('browser dialogs', () => {
     expect(layers.count).toBe(0);
   });
 
+  it('keeps a dialog with a confirming action open, its button loading, until the action settles; back and cancel wait', async () => {
+    let answerDialog!: (value: string) => void;
+    vant.showConfirmDialog.mockImplementation(() => new Promise((resolve) => (answerDialog = resolve)));
+    const layers = createBackLayers();
+    let finish!: () => void;
+    const work = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    let settled = false;
+    const answer = createBrowserDialogs(layers)
+      .confirm({ content: 'C', confirming: work })
+      .then((value) => ((settled = true), value));
+    const beforeClose = vant.showConfirmDialog.mock.calls[0][0].beforeClose as (action: string) => boolean | Promise<boolean>;
+    const closing = beforeClose('confirm');
+    expect(closing).toBeInstanceOf(Promise);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(beforeClose('cancel')).toBe(false);
+    expect(beforeClose('confirm')).toBe(false);
+    expect(layers.closeTop()).toBe(true);
+    expect(vant.closeDialog).not.toHaveBeenCalled();
+    expect(layers.count).toBe(1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    finish();
+    await expect(closing).resolves.toBe(true);
+    answerDialog('confirm');
+    await expect(answer).resolves.toBe(true);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(layers.count).toBe(0);
+  });
+
+  it('a confirming action that fails still closes its dialog, and cancel before it closes at once', async () => {
+    vant.showConfirmDialog.mockImplementation(() => new Promise(() => {}));
+    createBrowserDialogs().confirm({ content: 'C', confirming: () => Promise.reject(new Error('lost')) });
+    const beforeClose = vant.showConfirmDialog.mock.calls[0][0].beforeClose as (action: string) => boolean | Promise<boolean>;
+    expect(beforeClose('cancel')).toBe(true);
+    await expect(beforeClose('confirm')).resolves.toBe(true);
+  });
+
   it('offers a single button when showCancel is false', async () => {
     vant.showConfirmDialog.mockResolvedValue('confirm');
     await createBrowserDialogs().confirm({ content: 'C', showCancel: false, confirmText: '好的' });

@@ -40,7 +40,9 @@ const DEFAULT_DURATION = 1500;
  *
  * A confirm dialog always settles: confirm is true; cancel, the back button
  * (which closes the dialog and nothing beneath it) and a newer dialog taking
- * its place are false. Screens release their guards on that answer.
+ * its place are false. Screens release their guards on that answer. A dialog
+ * with a `confirming` action keeps its confirm button loading until the action
+ * has settled, and only then closes (back and cancel wait for it).
  */
 export function createBrowserDialogs(layers: BackLayers = backLayers): DialogsPort {
   let loadingShown = false;
@@ -61,7 +63,7 @@ export function createBrowserDialogs(layers: BackLayers = backLayers): DialogsPo
       loadingShown = false;
       showToast({ message: text, type: 'text', position: 'bottom', duration: 2000 });
     },
-    confirm({ title, content, confirmText, cancelText, showCancel }) {
+    confirm({ title, content, confirmText, cancelText, showCancel, confirming }) {
       // The one on screen is replaced and never answers: it counts as cancelled.
       settleShown?.(false);
       return new Promise<boolean>((resolve) => {
@@ -74,10 +76,17 @@ export function createBrowserDialogs(layers: BackLayers = backLayers): DialogsPo
           resolve(confirmed);
         };
         settleShown = settle;
-        const release = layers.open(() => {
+        /** The confirm button's action is under way: the dialog waits for it. */
+        let working = false;
+        const onBack = (): void => {
+          if (working) {
+            release = layers.open(onBack);
+            return;
+          }
           closeDialog();
           settle(false);
-        });
+        };
+        let release = layers.open(onBack);
         showConfirmDialog({
           title: title || undefined,
           message: content ?? '',
@@ -86,6 +95,20 @@ export function createBrowserDialogs(layers: BackLayers = backLayers): DialogsPo
           showCancelButton: showCancel !== false,
           // Back is ours to handle (see above): Vant's own would close the dialog without an answer.
           closeOnPopstate: false,
+          // Vant shows the confirm button loading while this answers a promise, and closes on its true.
+          beforeClose: confirming
+            ? (action: string) => {
+                if (working) return false;
+                if (action !== 'confirm') return true;
+                working = true;
+                return confirming().then(
+                  () => true,
+                  () => true,
+                ).finally(() => {
+                  working = false;
+                });
+              }
+            : undefined,
         }).then(
           () => settle(true),
           () => settle(false),

@@ -108,7 +108,8 @@ describe('take-out detail', () => {
     expect(s.contents.status).toBe(5);
     await screen.ImmedService();
     expect(s.contents.status).toBe(6);
-    expect(ctx.device.dialogs.confirms.map((c) => c.content)).toEqual(['是否到达商家?', '确认取货', '立即送达此单']);
+    expect(ctx.device.dialogs.confirms.map((c) => c.content)).toEqual(['是否到达商家?', '是否确认已取货?', '是否确认已送达?']);
+    expect(ctx.device.dialogs.texts).toEqual(['已到店', '已取货', `已送达 · 本次收入 ￥\u2066${takeoutRecord().rider_profits}\u2069`]);
     expect(ctx.http.to(url.reachStore)[0].data).toEqual({ order_sn: 'QVT000001' });
     expect(ctx.http.to(url.pickOrder)[0].data).toEqual({ order_sn: 'QVT000001', order_type: 1 });
     expect(ctx.http.to(url.Service)[0].data).toEqual({ order_sn: 'QVT000001', order_type: 1 });

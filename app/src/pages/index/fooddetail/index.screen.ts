@@ -13,6 +13,7 @@ import { addressLine, afterSaleKey, call, distanceText, isAfterSaleLocked, look_
 import { actionButtons, createOrderDetail, detailMarker, isRecord, locateRider, OVERDUE, recordOf, text } from '@/common/orders/detail';
 import { DELAY_ROUTE, PLACE_PICTURES, storeAddress } from '@/common/orders/order-list';
 import { getIsShelf } from '@/common/utils/shelf';
+import { STAGE_QUESTIONS, type StageStep } from '@/common/orders/stage-action';
 import type { MapMarker } from '@/components/order-map/order-map.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import { withQuery } from '@/frame/route';
@@ -42,6 +43,7 @@ const BUTTON_KEYS: Record<TakeoutButton, string> = {
   deliver: '确认送达',
 };
 const STAGE_BUTTONS: TakeoutButton[] = ['arrive', 'pickup', 'deliver'];
+const BUTTON_STEPS: Record<TakeoutButton, StageStep | ''> = { transfer: 'transfer', arrive: 'arrive', pickup: 'pickup', delay: '', deliver: 'deliver' };
 
 /** The buttons of a take-out order in the detail, in the order drawn; none while the after-sale state locks it. */
 export function takeoutButtons(order: { status?: Loose; after_sale?: Loose }): TakeoutButton[] {
@@ -85,6 +87,7 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
     reload: () => getMsg(),
     overdue: OVERDUE.takeout,
     overdueText: () => t('已超时'),
+    earning: () => order().rider_profits,
     onText: (value) => {
       state.surplusTime = value;
     },
@@ -140,8 +143,12 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
 
   const sn = (): Record<string, unknown> => ({ order_sn: order().order_sn });
   const typed = (): Record<string, unknown> => ({ ...sn(), order_type: KIND_CODES.wire.takeout });
-  const ask = (content: string, endpoint: 'reassOrder1' | 'reachStore' | 'pickOrder' | 'Service', fields: Record<string, unknown>) =>
-    detail.act({ title: t('温馨提示'), content, confirmText: t('确定'), endpoint, fields, notice: true }, t('取消'));
+  const ask = (
+    step: StageStep,
+    content: string,
+    endpoint: 'reassOrder1' | 'reachStore' | 'pickOrder' | 'Service',
+    fields: Record<string, unknown>,
+  ) => detail.act({ step, title: t('温馨提示'), content, confirmText: t('确定'), endpoint, fields, notice: true }, t('取消'));
 
   return {
     state,
@@ -216,7 +223,7 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
     mapCustomer: () => look_local(ctx, order().order_info?.lat, order().order_info?.lng, order().order_info?.receiver_address),
 
     buttons: (): TakeoutButton[] => takeoutButtons(order()),
-    actionButtons: () => actionButtons(takeoutButtons(order()), BUTTON_KEYS, STAGE_BUTTONS, t),
+    actionButtons: () => actionButtons(takeoutButtons(order()), BUTTON_KEYS, STAGE_BUTTONS, t, (id) => detail.busy.is(BUTTON_STEPS[id])),
     goods(): GoodsLine[] {
       // Lines that are not records are no goods.
       const list = (Array.isArray(order().order_goods) ? order().order_goods! : []).filter(isRecord) as OrderGoods[];
@@ -247,10 +254,10 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
       };
       void actions[button]();
     },
-    transOrder: () => ask(t('是否转单到抢单大厅，5分钟内无人接单，订单由您再次派送?'), 'reassOrder1', sn()),
-    arriveOrder: () => ask(t('是否到达商家?'), 'reachStore', sn()),
-    pickup: () => ask(t('确认取货'), 'pickOrder', typed()),
-    ImmedService: () => ask(t('立即送达此单'), 'Service', typed()),
+    transOrder: () => ask('transfer', t('是否转单到抢单大厅，5分钟内无人接单，订单由您再次派送?'), 'reassOrder1', sn()),
+    arriveOrder: () => ask('arrive', t(STAGE_QUESTIONS.arrive), 'reachStore', sn()),
+    pickup: () => ask('pickup', t(STAGE_QUESTIONS.pickup), 'pickOrder', typed()),
+    ImmedService: () => ask('deliver', t(STAGE_QUESTIONS.deliver), 'Service', typed()),
     delay(): void {
       void router.navigateTo(withQuery(DELAY_ROUTE, { order: order().order_sn }));
     },

@@ -8,6 +8,8 @@ import { KIND_CODES, same, type Loose } from '@quvelo/contract';
 import { outcomeOf, settle } from '@/common/api/request';
 import { assembleImgSrc } from '@/common/filters';
 import { addressLine, distanceText, ENDPOINTS, type OrderKind } from '@/common/orders';
+import { confirmAndSend } from '@/common/orders/stage-action';
+import { createBusy } from '@/common/utils/busy';
 import { pointOf, type MapMarker } from '@/components/order-map/order-map.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import type { Query, ScreenContext } from '@/frame/types';
@@ -149,6 +151,8 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
     is_click: false,
   });
   const t = translator(state);
+  /** The grab in flight: its button and the dialog's show loading. */
+  const busy = createBusy();
 
   let unsubscribe: (() => void) | null = null;
   let openTimer: ReturnType<typeof setTimeout> | null = null;
@@ -388,39 +392,49 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
       ctx.device.pictures.preview(images, images[index]);
     },
 
-    /** Grab: confirm, then ask the server for the order. */
+    /**
+     * Grab: confirm, then ask the server for the order from the dialog's confirm button, which
+     * shows loading until the answer (as does the grab button); a second tap meanwhile does nothing.
+     */
     async robOrder(): Promise<void> {
       if (!state.isShow || state.is_click) return;
-      const confirmed = await ctx.device.dialogs.confirm({
-        title: t('温馨提示'),
-        content: t('是否立即抢单'),
-        cancelText: t('取消'),
-        confirmText: t('确定'),
-      }).catch(() => false);
-      if (!confirmed || !alive || state.is_click) return;
-      state.is_click = true;
-      // The grab carries a position: the rider's own when the row has no point to send.
-      if (!centred) {
-        const point = await locate();
-        if (!alive) return;
-        if (point) centreOnRider(point);
-      }
-      const answer = await settle(
-        ctx.http.post(ctx.globals.apiUrls[ENDPOINTS.grab[kind()]], {
-          order_sn: row().order_sn,
-          lng: state.longitude,
-          lat: state.latitude,
-        }),
-      );
-      if (!alive) return;
-      const outcome = outcomeOf(answer, ctx.globals.LANGUAGE);
-      if (outcome.ok) {
-        state.is_remind = true;
-        return;
-      }
-      // Refused, unreadable or unanswered: said so (the client says it for no answer); the rider may try again.
-      state.is_click = false;
-      ctx.message.info(outcome.text);
+      await busy.run('grab', async () => {
+        const sent = await confirmAndSend(ctx, {
+          title: t('温馨提示'),
+          content: t('是否立即抢单'),
+          cancelText: t('取消'),
+          confirmText: t('确定'),
+          endpoint: ENDPOINTS.grab[kind()],
+          fields: async () => {
+            if (!alive) return null;
+            // The grab carries a position: the rider's own when the row has no point to send.
+            if (!centred) {
+              const point = await locate();
+              if (!alive) return null;
+              if (point) centreOnRider(point);
+            }
+            return { order_sn: row().order_sn, lng: state.longitude, lat: state.latitude };
+          },
+        });
+        // Unanswered: the client has said so; the rider may try again.
+        if (!sent || !alive || 'lost' in sent) return;
+        const outcome = outcomeOf(sent.answer, ctx.globals.LANGUAGE);
+        if (outcome.ok) {
+          state.is_click = true;
+          state.is_remind = true;
+          return;
+        }
+        // Refused or unreadable: said so; the rider may try again.
+        ctx.message.info(outcome.text);
+      });
+    },
+
+    busy,
+
+    /** "继续抢单": back to the hall for the next order. */
+    keepGrabbing(): void {
+      state.is_remind = false;
+      void ctx.router.navigateBack().catch(() => undefined);
     },
 
     /** "查看订单": remember the kind for My orders and open it a moment later. */

@@ -421,11 +421,28 @@ describe('errand details', () => {
 });
 
 describe('grabbing', () => {
+  it('while the grab is on its way its button and the dialog show loading; a second tap sends nothing', async () => {
+    const { ctx, screen } = shown({ type: '0' }, takeoutRow());
+    let answer!: (reply: { code: number; msg: string }) => void;
+    ctx.http.reply(apiUrls.foodOperat, new Promise((resolve) => (answer = resolve)));
+    const grabbing = screen.robOrder();
+    await flush();
+    expect([screen.busy.is('grab'), ctx.device.dialogs.confirmLoading]).toEqual([true, true]);
+    await screen.robOrder();
+    expect(ctx.device.dialogs.confirms).toHaveLength(1);
+    answer({ code: 1, msg: '抢单成功' });
+    await grabbing;
+    expect([screen.busy.active, screen.state.is_remind, screen.state.is_click]).toEqual([false, true, true]);
+    expect(ctx.http.to(apiUrls.foodOperat)).toHaveLength(1);
+  });
+
   it('asks first, with the grab texts', async () => {
     const { ctx, screen } = shown({ type: '0' }, takeoutRow());
     ctx.device.dialogs.confirmAnswers.push(false);
     await screen.robOrder();
-    expect(ctx.device.dialogs.confirms).toEqual([{ title: '温馨提示', content: '是否立即抢单', cancelText: '取消', confirmText: '确定' }]);
+    expect(ctx.device.dialogs.confirms).toEqual([
+      expect.objectContaining({ title: '温馨提示', content: '是否立即抢单', cancelText: '取消', confirmText: '确定' }),
+    ]);
     expect(ctx.http.to(apiUrls.foodOperat)).toHaveLength(0);
     expect(screen.state.is_click).toBe(false);
   });

@@ -12,6 +12,7 @@ import { assembleImgSrc } from '@/common/filters';
 import { addressLine, call, distanceText, errandBadge, look_local, stageKey } from '@/common/orders';
 import { actionButtons, createOrderDetail, detailMarker, locateRider, OVERDUE, recordOf, text } from '@/common/orders/detail';
 import { DELAY_ROUTE, PLACE_PICTURES } from '@/common/orders/order-list';
+import { STAGE_QUESTIONS, type StageStep } from '@/common/orders/stage-action';
 import type { MapMarker } from '@/components/order-map/order-map.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import { withQuery } from '@/frame/route';
@@ -46,6 +47,7 @@ export type ErrandButton = 'transfer' | 'pickup' | 'delay' | 'deliver';
 
 const BUTTON_KEYS: Record<ErrandButton, string> = { transfer: '转派订单', pickup: '确认取货', delay: '申请延时', deliver: '确认送达' };
 const STAGE_BUTTONS: ErrandButton[] = ['pickup', 'deliver'];
+const BUTTON_STEPS: Record<ErrandButton, StageStep | ''> = { transfer: 'transfer', pickup: 'pickup', delay: '', deliver: 'deliver' };
 
 export function createErrandDetailScreen(ctx: ScreenContext) {
   const { globals, http, device, router } = ctx;
@@ -60,6 +62,8 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
     surplusTime: '',
     show: false,
     receivCode: '',
+    /** Why the last receipt code was refused, shown in the box. */
+    codeError: '',
   });
   const t = translator(state);
   let start: MapMarker | null = null;
@@ -67,13 +71,12 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
   let rider: MapMarker | null = null;
   /** Counts loads, so only the newest answer is used. */
   let loads = 0;
-  /** The receipt code is being sent. */
-  let sending = false;
 
   const detail = createOrderDetail(ctx, {
     reload: () => getMsg(),
     overdue: OVERDUE.errand,
     overdueText: () => t('已超时'),
+    earning: () => order().estimated_income,
     onText: (value) => {
       state.surplusTime = value;
     },
@@ -115,6 +118,8 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
     placeMarkers();
     detail.stopCountdown();
     if (same(record.status, 2) || same(record.status, 3)) detail.startCountdown(record.forecast_times);
+    // No countdown in this stage (delivered, or transferred back to the hall): the figure left would only go stale.
+    else state.surplusTime = '';
   }
 
   /** The rider's position, then the record; no position or no rider record: only the map shows. */
@@ -221,7 +226,7 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
     },
 
     actionButtons() {
-      return actionButtons(this.buttons(), BUTTON_KEYS, STAGE_BUTTONS, t);
+      return actionButtons(this.buttons(), BUTTON_KEYS, STAGE_BUTTONS, t, (id) => detail.busy.is(BUTTON_STEPS[id]));
     },
 
     /** Item details of a sub-type 1 errand: heading and rows; null for other sub-types. */
@@ -292,6 +297,7 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
     reass: (): Promise<boolean> =>
       detail.act(
         {
+          step: 'transfer',
           title: t('提示'),
           content: t('是否转单到抢单大厅，5分钟内无人接单，订单由您再次派送?'),
           confirmText: t('确认转单'),
@@ -303,17 +309,33 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
       ),
     pickup: (): Promise<boolean> =>
       detail.act(
-        { title: t('温馨提示'), content: t('确认取货'), confirmText: t('确定'), endpoint: 'runPickOrder', fields: fields(), notice: true },
+        {
+          step: 'pickup',
+          title: t('温馨提示'),
+          content: t(STAGE_QUESTIONS.pickup),
+          confirmText: t('确定'),
+          endpoint: 'runPickOrder',
+          fields: fields(),
+          notice: true,
+        },
         t('取消'),
       ),
     /** "确认送达": the receipt-code popup when the order asks for a code, else a confirm dialog. */
     serviceEnd: async (): Promise<boolean> => {
       if (same(order().is_pickup, 1)) {
-        if (!detail.acting && !sending) state.show = true;
+        if (!detail.acting) state.show = true;
         return false;
       }
       return detail.act(
-        { title: t('温馨提示'), content: t('立即送达此单'), confirmText: t('确定'), endpoint: 'runSever', fields: fields(), notice: true },
+        {
+          step: 'deliver',
+          title: t('温馨提示'),
+          content: t(STAGE_QUESTIONS.deliver),
+          confirmText: t('确定'),
+          endpoint: 'runSever',
+          fields: fields(),
+          notice: true,
+        },
         t('取消'),
       );
     },
@@ -321,20 +343,27 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
       void router.navigateTo(withQuery(DELAY_ROUTE, { order: order().order_sn }));
     },
 
-    /** Closes the receipt-code popup; the code typed stays for the next opening. */
+    /** Closes the receipt-code popup; the code typed stays for the next opening. Not while the code is checked. */
     closeCode(): void {
+      if (detail.acting) return;
       state.show = false;
     },
-    /** Sends the code exactly as typed, an empty one too. */
+    /**
+     * Sends the code exactly as typed, an empty one too, the popup open with its button loading.
+     * A refused code keeps the popup open with the server's message; a request that never left keeps
+     * it for another try; a delivered order (or a lost answer, after which the record is read again)
+     * closes it.
+     */
     async sureSend(): Promise<boolean> {
-      if (sending) return false;
-      state.show = false;
-      sending = true;
-      try {
-        return await detail.send('Service', { ...fields(), pick_code: state.receivCode }, true);
-      } finally {
-        sending = false;
-      }
+      // A code is sent from the open popup only.
+      if (detail.acting || !state.show) return false;
+      state.codeError = '';
+      const result = await detail.send('deliver', 'Service', { ...fields(), pick_code: state.receivCode }, true);
+      if (result.refused) state.codeError = result.refused;
+      else if (result.ok || result.lost === 'unknown') state.show = false;
+      return result.ok;
     },
+    /** The receipt code is being checked. */
+    checkingCode: (): boolean => detail.busy.is('deliver'),
   };
 }

@@ -27,6 +27,7 @@ const errand: MalformedPlan<Screen> = {
     pickup: (screen) => screen.pickup(),
     deliver: (screen) => screen.serviceEnd(),
     code: (screen) => {
+      void screen.serviceEnd();
       screen.state.receivCode = '1234';
       return screen.sureSend();
     },
@@ -56,7 +57,9 @@ const errand: MalformedPlan<Screen> = {
   check(before, screen, ctx) {
     expectRecordKept(ctx, apiUrls.orderDel, before, screen.state.contents);
     for (const marker of screen.state.covers) expect(Number.isFinite(marker.latitude) && Number.isFinite(marker.longitude)).toBe(true);
-    expectFailuresSaid(ctx, [apiUrls.reassOrder2, apiUrls.runPickOrder, apiUrls.runSever, apiUrls.Service]);
+    // A refused receipt code is said in its popup, which stays open with the message.
+    const codeSaid = screen.state.show && screen.state.codeError !== '';
+    expectFailuresSaid(ctx, [apiUrls.reassOrder2, apiUrls.runPickOrder, apiUrls.runSever, ...(codeSaid ? [] : [apiUrls.Service])]);
   },
 };
 

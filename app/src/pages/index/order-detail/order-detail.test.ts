@@ -139,8 +139,9 @@ describe('errand detail: actions', () => {
     await open();
     ctx.http.reply(url.runPickOrder, { code: 1, msg: '操作成功' });
     await screen.pickup();
-    expect(ctx.device.dialogs.confirms.at(-1)).toMatchObject({ title: '温馨提示', content: '确认取货', confirmText: '确定', cancelText: '取消' });
+    expect(ctx.device.dialogs.confirms.at(-1)).toMatchObject({ title: '温馨提示', content: '是否确认已取货?', confirmText: '确定', cancelText: '取消' });
     expect(ctx.http.to(url.runPickOrder).map((r) => r.data)).toEqual([{ order_sn: 'QVE000001', order_type: 0 }]);
+    expect(ctx.device.dialogs.texts).toEqual(['已取货']);
     expect(ctx.emitted.map((e) => e.name)).toEqual(['notice']);
     expect(ctx.http.to(url.orderDel)).toHaveLength(2);
   });
@@ -157,13 +158,31 @@ describe('errand detail: actions', () => {
     expect(ctx.http.to(url.orderDel)).toHaveLength(2);
   });
 
+  it('after a transfer back to the hall the remaining time is gone and nothing counts down any more', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const { ctx, url, screen, open } = setup(null);
+      ctx.http.reply(url.orderDel, { code: 1, data: errandRecord({ status: 2, is_once: 0, forecast_times: Math.floor(Date.now() / 1000) + 600 }) });
+      ctx.http.reply(url.orderDel, { code: 1, data: errandRecord({ status: 1, is_once: 0, forecast_times: Math.floor(Date.now() / 1000) + 600 }) });
+      await open();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(screen.showsRemaining()).toBe(true);
+      ctx.http.reply(url.reassOrder2, { code: 1, msg: '转单成功' });
+      await screen.reass();
+      expect(screen.showsRemaining()).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('delivery without a receipt code asks and sends runSever', async () => {
     const { ctx, url, screen, s, open } = setup(errandRecord({ status: 3, is_pickup: 0 }));
     await open();
     ctx.http.reply(url.runSever, { code: 1, msg: '操作成功' });
     await screen.serviceEnd();
     expect(s.show).toBe(false);
-    expect(ctx.device.dialogs.confirms.at(-1)).toMatchObject({ content: '立即送达此单' });
+    expect(ctx.device.dialogs.confirms.at(-1)).toMatchObject({ content: '是否确认已送达?' });
     expect(ctx.http.to(url.runSever).map((r) => r.data)).toEqual([{ order_sn: 'QVE000001', order_type: 0 }]);
   });
 
@@ -179,18 +198,21 @@ describe('errand detail: actions', () => {
     expect(s.receivCode).toBe('12');
 
     s.receivCode = '';
-    ctx.http.reply(url.Service, { code: 0, msg: '收货码错误' });
+    ctx.http.reply(url.Service, { code: 0, msg: '收货码错误，还可尝试4次' });
     await screen.sureSend();
+    // A refused code leaves the popup open with the server's message.
+    expect([s.show, s.codeError]).toEqual([true, '收货码错误，还可尝试4次']);
     s.receivCode = ' 0042';
-    await screen.serviceEnd();
-    ctx.http.reply(url.Service, { code: 0, msg: '收货码错误' });
+    ctx.http.reply(url.Service, { code: 0, msg: '收货码错误，还可尝试3次' });
     await screen.sureSend();
     expect(ctx.http.to(url.Service).map((r) => r.data)).toEqual([
       { order_sn: 'QVE000001', order_type: 0, pick_code: '' },
       { order_sn: 'QVE000001', order_type: 0, pick_code: ' 0042' },
     ]);
-    expect(ctx.device.dialogs.texts).toEqual(['收货码错误', '收货码错误']);
+    expect(ctx.device.dialogs.texts).toEqual([]);
     expect(ctx.emitted).toEqual([]);
+    expect([s.show, s.codeError]).toEqual([true, '收货码错误，还可尝试3次']);
+    screen.closeCode();
     expect(s.show).toBe(false);
     expect(s.receivCode).toBe(' 0042');
     expect(ctx.http.to(url.orderDel)).toHaveLength(1);

@@ -1,6 +1,8 @@
 import { toRaw } from 'vue';
 import { same } from '@quvelo/contract';
 import { outcomeOf, settle } from '../../../common/api/request';
+import { createBusy } from '../../../common/utils/busy';
+import { confirmAndSend } from '../../../common/orders/stage-action';
 import { addressLine, distanceText, ENDPOINTS, errandBadge, KIND_CODES, kindOfHallCode } from '../../../common/orders';
 import type { ErrandOrder, OrderKind, OrderRecord, TakeoutOrder } from '../../../common/orders';
 import {
@@ -54,11 +56,15 @@ export function createHallScreen(ctx: ScreenContext) {
     ...orderTabDefaults(),
     orderSn: '',
     is_remind: false,
+    /** The order the grab overlay names. */
+    grabbedSn: '',
     popupsLocation: false,
     /** The rider's work status is resting: grabs are refused until the rider takes orders again. */
     resting: false,
   });
   const t = translator(state);
+  /** The grab in flight ("grab:QVT000001"): its button shows loading, other grabs wait. */
+  const busy = createBusy();
 
   const kind = (): OrderKind => kindOfHallCode(state.isCheck);
 
@@ -77,7 +83,6 @@ export function createHallScreen(ctx: ScreenContext) {
   let sessions = 0;
   /** A relaunch to sign-in was just asked for by onLoad; the show right after must not ask again. */
   let relaunchPending = false;
-  let grabbing = false;
   /** Counts the position fixes being described, so only the latest one's description is shown. */
   let describing = 0;
   /** Kind of the order grabbed last, for the overlay's "查看订单". */
@@ -208,44 +213,42 @@ export function createHallScreen(ctx: ScreenContext) {
     return resetList();
   }
 
-  /** "立即抢单": asks, then grabs the order for the kind shown. */
+  /**
+   * "立即抢单": asks, and grabs the order for the kind shown from the dialog's confirm button (which
+   * shows loading until the answer). A grab that went through names the order in the overlay and
+   * takes its row out of the list, which keeps its place; a refusal says why.
+   */
   async function grab(row: OrderRecord): Promise<void> {
-    if (grabbing) return;
-    grabbing = true;
-    try {
+    await busy.run(`grab:${row.order_sn}`, async () => {
       state.orderSn = row.order_sn;
-      const confirmed = await device.dialogs.confirm({
+      const grabKind = kind();
+      const sent = await confirmAndSend(ctx, {
         title: t('温馨提示'),
         content: t('是否立即抢单'),
         cancelText: t('取消'),
         confirmText: t('确定'),
+        endpoint: ENDPOINTS.grab[grabKind],
+        fields: { order_sn: row.order_sn, lng: state.lng, lat: state.lat },
       });
-      if (!confirmed) return;
-      const grabKind = kind();
-      if (grabKind === 'takeout') await takeOutErrands(state.orderSn);
-      else await runErrands(state.orderSn);
-    } finally {
-      grabbing = false;
-    }
-  }
-
-  async function sendGrab(grabKind: OrderKind, orderSn: string): Promise<void> {
-    const answer = await settle(
-      http.post(globals.apiUrls[ENDPOINTS.grab[grabKind]], { order_sn: orderSn, lng: state.lng, lat: state.lat }),
-    );
-    // A refusal without a message, or a body that is no envelope, is said as a failure too.
-    const outcome = outcomeOf(answer, globals.LANGUAGE);
-    if (outcome.ok) {
+      // No answer: the client has said so; a grab that did go through is answered as one on the next tap.
+      if (!sent || 'lost' in sent) return;
+      // A refusal without a message, or a body that is no envelope, is said as a failure too.
+      const outcome = outcomeOf(sent.answer, globals.LANGUAGE);
+      if (!outcome.ok) {
+        message.info(outcome.text);
+        return;
+      }
       grabbedKind = grabKind;
+      state.grabbedSn = row.order_sn;
       state.is_remind = true;
-      void resetList();
-    } else {
-      message.info(outcome.text);
-    }
+      state.listData = state.listData.filter((listed) => listed.order_sn !== row.order_sn);
+    });
   }
 
-  const takeOutErrands = (orderSn: string) => sendGrab('takeout', orderSn);
-  const runErrands = (orderSn: string) => sendGrab('errand', orderSn);
+  /** The overlay's "继续抢单": back to the hall where it was. */
+  function keepGrabbing(): void {
+    state.is_remind = false;
+  }
 
   /** The overlay's "查看订单": my orders on the kind just grabbed. */
   function viewOrders(): void {
@@ -381,6 +384,8 @@ export function createHallScreen(ctx: ScreenContext) {
     getlocat,
     openLocation,
     grab,
+    busy,
+    keepGrabbing,
     viewOrders,
     openDetail,
   };

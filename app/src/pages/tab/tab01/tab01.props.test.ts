@@ -47,8 +47,14 @@ const hall: MalformedPlan<Screen> = {
   check(before, screen, ctx) {
     const s = screen.state;
     expect(s.listData.every((row) => typeof row === 'object' && row !== null)).toBe(true);
-    // Without a list answer that was a success the rows stay, or the failure line says why they went.
-    if (!LISTS.some((url) => ctx.feed.succeeded(url))) expect(JSON.stringify(toRaw(s.listData)) === JSON.stringify(before) || screen.lines().failed).toBe(true);
+    // Without a list answer that was a success the rows stay (but for orders grabbed, which leave the
+    // list where they stood), or the failure line says why they went.
+    if (!LISTS.some((url) => ctx.feed.succeeded(url))) {
+      const shown = JSON.stringify(toRaw(s.listData));
+      const grabbed = [apiUrls.foodOperat, apiUrls.operat].some((url) => ctx.feed.succeeded(url));
+      const left = grabbed ? JSON.stringify((before as typeof s.listData).filter((row) => s.listData.some((kept) => kept.order_sn === row.order_sn))) : null;
+      expect(shown === JSON.stringify(before) || shown === left || screen.lines().failed).toBe(true);
+    }
     if (screen.lines().failed) expect(screen.failureText()).not.toBe('');
     expectFailuresSaid(ctx, [apiUrls.foodOperat, apiUrls.operat]);
   },

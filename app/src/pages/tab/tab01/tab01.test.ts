@@ -395,22 +395,24 @@ describe('grab', () => {
   it.each([
     [0, apiUrls.foodOperat, 1],
     [1, apiUrls.operat, 0],
-  ])('hall kind %i: confirms, grabs with %s, and "查看订单" opens my orders on kind %i', async (isCheck, endpoint, tabOrder) => {
+  ])('hall kind %i: confirms, grabs with %s, names the order, keeps the hall\'s place, and "查看订单" opens my orders on kind %i', async (isCheck, endpoint, tabOrder) => {
     const { ctx, screen, s } = await opened();
     await screen.changeOrder(isCheck);
     ctx.http.reply(endpoint, { code: 1, msg: '抢单成功' });
     const before = listRequests(ctx).length;
+    const grabbed = s.listData[0].order_sn;
+    const others = s.listData.slice(1).map((row) => row.order_sn);
     await screen.grab(s.listData[0]);
     await flush();
-    expect(ctx.device.dialogs.confirms.at(-1)).toEqual({
-      title: '温馨提示',
-      content: '是否立即抢单',
-      cancelText: '取消',
-      confirmText: '确定',
-    });
-    expect(ctx.http.to(endpoint)[0].data).toEqual({ order_sn: s.orderSn, lng: '113.6654', lat: '34.7571' });
+    expect(ctx.device.dialogs.confirms.at(-1)).toEqual(
+      expect.objectContaining({ title: '温馨提示', content: '是否立即抢单', cancelText: '取消', confirmText: '确定' }),
+    );
+    expect(ctx.http.to(endpoint)[0].data).toEqual({ order_sn: grabbed, lng: '113.6654', lat: '34.7571' });
     expect(s.is_remind).toBe(true);
-    expect(listRequests(ctx).length).toBe(before + 1);
+    expect(s.grabbedSn).toBe(grabbed);
+    // The hall is not read again from the top: the grabbed row goes, the others stay where they were.
+    expect(listRequests(ctx).length).toBe(before);
+    expect(s.listData.map((row) => row.order_sn)).toEqual(others);
     expect(ctx.device.dialogs.texts).toEqual([]);
 
     screen.viewOrders();
@@ -435,11 +437,23 @@ describe('grab', () => {
     expect(s.listData.map((row) => row.order_sn)).toEqual(['T1']);
   });
 
-  it('a second tap while a grab is under way sends one request', async () => {
+  it('"继续抢单" closes the overlay and stays in the hall', async () => {
+    const { ctx, screen, s } = await opened();
+    ctx.http.reply(apiUrls.foodOperat, { code: 1, msg: '抢单成功' });
+    await screen.grab(s.listData[0]);
+    screen.keepGrabbing();
+    vi.advanceTimersByTime(5000);
+    expect(s.is_remind).toBe(false);
+    expect(ctx.router.calls).toEqual([]);
+  });
+
+  it('a second tap while a grab is under way sends one request; its button shows loading meanwhile', async () => {
     const { ctx, screen, s } = await opened();
     ctx.http.reply(apiUrls.foodOperat, 'hang');
     void screen.grab(s.listData[0]);
     await flush();
+    expect(screen.busy.is(`grab:${s.listData[0].order_sn}`)).toBe(true);
+    expect(ctx.device.dialogs.confirmLoading).toBe(true);
     void screen.grab(s.listData[0]);
     await flush();
     expect(ctx.http.to(apiUrls.foodOperat)).toHaveLength(1);

@@ -1,5 +1,7 @@
 import { same, type Loose, type OrderCounts } from '@quvelo/contract';
 import { outcomeOf, settle } from '../../../common/api/request';
+import { createBusy } from '../../../common/utils/busy';
+import { confirmAndSend, resultText, sendAction, STAGE_QUESTIONS, type Sent, type StageStep } from '../../../common/orders/stage-action';
 import {
   addressLine,
   call,
@@ -118,8 +120,12 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     /** The receipt-code box of an errand delivered with the customer's code. */
     show: false,
     receivCode: '',
+    /** Why the last receipt code was refused, shown in the box. */
+    codeError: '',
   });
   const t = translator(state);
+  /** The action in flight, by row button ("deliver:QVE000001"): its button shows loading, other taps wait. */
+  const busy = createBusy();
 
   const kind = (): OrderKind => kindOfMyOrdersCode(state.tabOrder);
   const listView = (): string => `${state.InterfaceApi}:${state.tabId}`;
@@ -138,7 +144,6 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
   const pullTimer = tab.timeout();
   /** What the rows in `listData` were asked for. */
   let listedFor = listView();
-  let acting = false;
   /** The errand the receipt-code box is open for; its code stays while the box is reopened for it. */
   let codeOrder: OrderRecord | null = null;
 
@@ -264,106 +269,141 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     void getOrderNum();
   }
 
-  /** Asks, sends the stage action and, when it went through, reloads the list and the counts. */
-  async function stageAction(options: {
+  /** The earning the rider reads for an order of the kind shown. */
+  function earningOf(order: OrderRecord): Loose | undefined {
+    return kind() === 'takeout' ? (order as TakeoutOrder).rider_profits : (order as ErrandOrder).estimated_income;
+  }
+
+  /**
+   * What an action's answer does: a request that never reached the server changed nothing (the
+   * client has said the network is down) and the rows stay; a lost answer reads the rows again;
+   * an answer is toasted, named for a success, which reloads the rows and the counts.
+   */
+  function settled(sent: Sent, step: StageStep, order: OrderRecord): boolean {
+    if ('lost' in sent) {
+      if (sent.lost === 'unknown') reloadAfterLostAnswer();
+      return false;
+    }
+    const result = resultText(step, sent.answer, earningOf(order), t, globals.LANGUAGE);
+    message.info(result.text);
+    if (result.ok) {
+      void refreshList();
+      void getOrderNum();
+    }
+    return result.ok;
+  }
+
+  /** Asks, sends the stage action from the dialog's confirm button and handles its answer. */
+  function stageAction(options: {
     title: string;
     content: string;
     confirmText: string;
     endpoint: keyof typeof globals.apiUrls;
     order: OrderRecord;
-    toastOnSuccess: boolean;
+    step: StageStep;
+    button: RowButton;
   }): Promise<void> {
-    if (acting) return;
-    acting = true;
-    try {
-      const confirmed = await device.dialogs.confirm({
-        title: options.title,
-        content: options.content,
-        confirmText: options.confirmText,
-        cancelText: t('取消'),
-      });
-      if (!confirmed) return;
-      const answer = await settle(http.post(globals.apiUrls[options.endpoint], { order_sn: options.order.order_sn }));
-      if (!answer) return reloadAfterLostAnswer();
-      // A refusal without a message, or a body that is no envelope, is said as a failure too.
-      const outcome = outcomeOf(answer, globals.LANGUAGE);
-      if (!outcome.ok || options.toastOnSuccess) message.info(outcome.text);
-      if (outcome.ok) {
-        void refreshList();
-        void getOrderNum();
-      }
-    } finally {
-      acting = false;
-    }
+    const { order } = options;
+    return busy
+      .run(`${options.button}:${order.order_sn}`, async () => {
+        const sent = await confirmAndSend(ctx, {
+          title: options.title,
+          content: options.content,
+          confirmText: options.confirmText,
+          cancelText: t('取消'),
+          endpoint: options.endpoint,
+          fields: { order_sn: order.order_sn },
+        });
+        if (sent) settled(sent, options.step, order);
+      })
+      .then(() => undefined);
   }
 
   function arriveShop(order: OrderRecord): Promise<void> {
     if (kind() !== 'takeout') return Promise.resolve();
     return stageAction({
       title: t('温馨提示'),
-      content: t('是否到达商家?'),
+      content: t(STAGE_QUESTIONS.arrive),
       confirmText: t('确定'),
       endpoint: 'reachStore',
       order,
-      toastOnSuccess: true,
+      step: 'arrive',
+      button: 'arrive',
     });
   }
 
   function pickup(order: OrderRecord): Promise<void> {
     return stageAction({
       title: t('温馨提示'),
-      content: t('是否确认已取货?'),
+      content: t(STAGE_QUESTIONS.pickup),
       confirmText: t('确定'),
       endpoint: ENDPOINTS.pickup[kind()],
       order,
-      toastOnSuccess: true,
+      step: 'pickup',
+      button: 'pickup',
     });
   }
 
   function ImmedService(order: OrderRecord): Promise<void> {
     // An errand delivered with the customer's receipt code asks for the code instead.
     if (kind() === 'errand' && same((order as ErrandOrder).is_pickup, 1)) {
-      if (acting) return Promise.resolve();
-      if (codeOrder?.order_sn !== order.order_sn) state.receivCode = '';
+      if (busy.active) return Promise.resolve();
+      if (codeOrder?.order_sn !== order.order_sn) {
+        state.receivCode = '';
+        state.codeError = '';
+      }
       codeOrder = order;
       state.show = true;
       return Promise.resolve();
     }
     return stageAction({
       title: t('温馨提示'),
-      content: t('是否确认已送达?'),
+      content: t(STAGE_QUESTIONS.deliver),
       confirmText: t('确定'),
       endpoint: ENDPOINTS.deliver[kind()],
       order,
-      toastOnSuccess: false,
+      step: 'deliver',
+      button: 'deliver',
     });
   }
 
   function closeCode(): void {
+    if (busy.active) return;
     state.show = false;
   }
 
-  /** Sends the code exactly as typed (also empty) with `Service`; on success the list and counts reload. */
+  /**
+   * Sends the code exactly as typed (also empty) with `Service`, the box open with its button
+   * loading. A refused code keeps the box open with the server's message; a delivered one closes it
+   * and the list and counts reload; a request that never left keeps the box for another try.
+   */
   async function sureSend(): Promise<void> {
     const order = codeOrder;
-    state.show = false;
-    if (!order || acting) return;
-    acting = true;
-    try {
-      const answer = await settle(
-        http.post(globals.apiUrls.Service, { order_sn: order.order_sn, order_type: KIND_CODES.wire.errand, pick_code: state.receivCode }),
-      );
-      if (!answer) return reloadAfterLostAnswer();
-      const outcome = outcomeOf(answer, globals.LANGUAGE);
-      if (!outcome.ok) {
-        message.info(outcome.text);
+    if (!order) return;
+    await busy.run(`deliver:${order.order_sn}`, async () => {
+      state.codeError = '';
+      const sent = await sendAction(ctx, 'Service', {
+        order_sn: order.order_sn,
+        order_type: KIND_CODES.wire.errand,
+        pick_code: state.receivCode,
+      });
+      if ('lost' in sent) {
+        if (sent.lost === 'unknown') {
+          state.show = false;
+          reloadAfterLostAnswer();
+        }
         return;
       }
-      void refreshList();
-      void getOrderNum();
-    } finally {
-      acting = false;
-    }
+      const outcome = outcomeOf(sent.answer, globals.LANGUAGE);
+      if (!outcome.ok) {
+        state.codeError = outcome.text;
+        return;
+      }
+      state.show = false;
+      state.receivCode = '';
+      codeOrder = null;
+      settled(sent, 'deliver', order);
+    });
   }
 
   function reass(order: OrderRecord): Promise<void> {
@@ -373,7 +413,8 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       confirmText: t('确认转单'),
       endpoint: ENDPOINTS.transfer[kind()],
       order,
-      toastOnSuccess: true,
+      step: 'transfer',
+      button: 'transfer',
     });
   }
 
@@ -519,6 +560,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     state,
     t,
     tabbar,
+    busy,
     onLoad(): void {
       tab.load(() => {
         void refreshList();

@@ -426,15 +426,15 @@ describe('answers for a list the rider has left', () => {
 
 describe('stage actions', () => {
   type Action = 'arriveShop' | 'pickup' | 'ImmedService' | 'reass';
-  it.each<[Action, number, string, string, string, string, boolean]>([
-    ['arriveShop', 1, apiUrls.reachStore, '温馨提示', '是否到达商家?', '确定', true],
-    ['pickup', 1, apiUrls.pickOrder, '温馨提示', '是否确认已取货?', '确定', true],
-    ['pickup', 0, apiUrls.runPickOrder, '温馨提示', '是否确认已取货?', '确定', true],
-    ['ImmedService', 1, apiUrls.Service, '温馨提示', '是否确认已送达?', '确定', false],
-    ['ImmedService', 0, apiUrls.runSever, '温馨提示', '是否确认已送达?', '确定', false],
-    ['reass', 1, apiUrls.reassOrder1, '提示', '是否转单到抢单大厅，5分钟内无人接单，订单由您再次派送?', '确认转单', true],
-    ['reass', 0, apiUrls.reassOrder2, '提示', '是否转单到抢单大厅，5分钟内无人接单，订单由您再次派送?', '确认转单', true],
-  ])('%s on kind %i asks, posts %s and reloads', async (action, tabOrder, endpoint, title, content, confirmText, toasts) => {
+  it.each<[Action, number, string, string, string, string, string]>([
+    ['arriveShop', 1, apiUrls.reachStore, '温馨提示', '是否到达商家?', '确定', '已到店'],
+    ['pickup', 1, apiUrls.pickOrder, '温馨提示', '是否确认已取货?', '确定', '已取货'],
+    ['pickup', 0, apiUrls.runPickOrder, '温馨提示', '是否确认已取货?', '确定', '已取货'],
+    ['ImmedService', 1, apiUrls.Service, '温馨提示', '是否确认已送达?', '确定', '已送达'],
+    ['ImmedService', 0, apiUrls.runSever, '温馨提示', '是否确认已送达?', '确定', '已送达'],
+    ['reass', 1, apiUrls.reassOrder1, '提示', '是否转单到抢单大厅，5分钟内无人接单，订单由您再次派送?', '确认转单', '操作成功'],
+    ['reass', 0, apiUrls.reassOrder2, '提示', '是否转单到抢单大厅，5分钟内无人接单，订单由您再次派送?', '确认转单', '操作成功'],
+  ])('%s on kind %i asks, posts %s, names the result and reloads', async (action, tabOrder, endpoint, title, content, confirmText, toast) => {
     const { ctx, screen } = await opened({ tabOrder });
     const lists = () => ctx.http.to(tabOrder === 1 ? apiUrls.foodsList : apiUrls.ReceList).length;
     const countsBefore = ctx.http.to(apiUrls.orderNum).length;
@@ -442,9 +442,9 @@ describe('stage actions', () => {
     ctx.http.reply(endpoint, { code: 1, msg: '操作成功' });
     await screen[action]({ order_sn: 'SN9' } as never);
     await flush();
-    expect(ctx.device.dialogs.confirms.at(-1)).toEqual({ title, content, confirmText, cancelText: '取消' });
+    expect(ctx.device.dialogs.confirms.at(-1)).toEqual(expect.objectContaining({ title, content, confirmText, cancelText: '取消' }));
     expect(ctx.http.to(endpoint).map((r) => r.data)).toEqual([{ order_sn: 'SN9' }]);
-    expect(ctx.device.dialogs.texts).toEqual(toasts ? ['操作成功'] : []);
+    expect(ctx.device.dialogs.texts).toEqual([toast]);
     expect(lists()).toBe(listsBefore + 1);
     expect(ctx.http.to(apiUrls.orderNum)).toHaveLength(countsBefore + 1);
   });
@@ -488,9 +488,12 @@ describe('stage actions', () => {
     screen.closeCode();
     await screen.ImmedService(withCode);
     expect(s.receivCode).toBe('12');
-    ctx.http.reply(apiUrls.Service, { code: 0, msg: '收货码错误' });
+    ctx.http.reply(apiUrls.Service, { code: 0, msg: '收货码错误，还可尝试4次' });
     await screen.sureSend();
-    expect(ctx.device.dialogs.texts).toEqual(['收货码错误']);
+    // A refused code keeps the box open with the server's message.
+    expect(s.show).toBe(true);
+    expect(s.codeError).toBe('收货码错误，还可尝试4次');
+    expect(ctx.device.dialogs.texts).toEqual([]);
 
     await screen.ImmedService({ order_sn: 'E8', is_pickup: '1' } as never);
     expect(s.receivCode).toBe('');
@@ -503,9 +506,68 @@ describe('stage actions', () => {
       { order_sn: 'E8', order_type: 0, pick_code: '' },
     ]);
     expect(ctx.http.to(apiUrls.runSever)).toHaveLength(0);
-    expect(ctx.device.dialogs.texts).toEqual(['收货码错误']);
+    expect(ctx.device.dialogs.texts).toEqual(['已送达']);
     expect(ctx.http.to(apiUrls.ReceList)).toHaveLength(listsBefore + 1);
     expect(s.show).toBe(false);
+  });
+
+  it('while the receipt code is checked its button shows loading, the box cannot be closed, and a lost request keeps it for another try', async () => {
+    const { ctx, screen, s } = await opened({ tabOrder: 0 });
+    await screen.ImmedService({ order_sn: 'E7', is_pickup: 1 } as never);
+    s.receivCode = '1234';
+    let answer!: (reply: { code: number; msg: string }) => void;
+    ctx.http.reply(apiUrls.Service, new Promise((resolve) => (answer = resolve)));
+    const sending = screen.sureSend();
+    expect(screen.busy.is('deliver:E7')).toBe(true);
+    screen.closeCode();
+    void screen.sureSend();
+    expect(s.show).toBe(true);
+    answer({ code: 1, msg: '操作成功' });
+    await sending;
+    expect(ctx.http.to(apiUrls.Service)).toHaveLength(1);
+    expect([s.show, screen.busy.active]).toEqual([false, false]);
+
+    await screen.ImmedService({ order_sn: 'E8', is_pickup: 1 } as never);
+    const listsBefore = ctx.http.to(apiUrls.ReceList).length;
+    ctx.http.reply(apiUrls.Service, 'offline');
+    await screen.sureSend();
+    expect(s.show).toBe(true);
+    expect(ctx.http.to(apiUrls.ReceList)).toHaveLength(listsBefore);
+  });
+
+  it.each<[Action, string, string]>([
+    ['arriveShop', 'arrive', apiUrls.reachStore],
+    ['pickup', 'pickup', apiUrls.pickOrder],
+    ['ImmedService', 'deliver', apiUrls.Service],
+    ['reass', 'transfer', apiUrls.reassOrder1],
+  ])('%s shows loading on the tapped button (and the dialog\'s) until the answer; no other action goes out meanwhile', async (action, button, endpoint) => {
+    const { ctx, screen } = await opened({ tabOrder: 1 });
+    let answer!: (reply: { code: number; msg: string }) => void;
+    ctx.http.reply(endpoint, new Promise((resolve) => (answer = resolve)));
+    const first = screen[action]({ order_sn: 'SN9' } as never);
+    await flush();
+    expect(screen.busy.is(`${button}:SN9`)).toBe(true);
+    expect(screen.busy.is(`${button}:SN8`)).toBe(false);
+    expect(ctx.device.dialogs.confirmLoading).toBe(true);
+    const sent = ctx.http.sent.length;
+    await screen.pickup({ order_sn: 'SN8' } as never);
+    await screen.reass({ order_sn: 'SN8' } as never);
+    expect(ctx.http.sent.length).toBe(sent);
+    expect(ctx.device.dialogs.confirms).toHaveLength(1);
+    answer({ code: 0, msg: '订单状态已变更，请刷新' });
+    await first;
+    expect(screen.busy.active).toBe(false);
+  });
+
+  it('a stage action that never reached the server keeps the rows and reads nothing again', async () => {
+    const { ctx, screen, s } = await opened({ tabOrder: 1 });
+    const [listsBefore, countsBefore] = [ctx.http.to(apiUrls.foodsList).length, ctx.http.to(apiUrls.orderNum).length];
+    ctx.http.reply(apiUrls.Service, 'offline');
+    await screen.ImmedService({ order_sn: 'T1' } as never);
+    await flush();
+    expect(sns(s)).toEqual(['T1']);
+    expect([ctx.http.to(apiUrls.foodsList).length, ctx.http.to(apiUrls.orderNum).length]).toEqual([listsBefore, countsBefore]);
+    expect(screen.busy.active).toBe(false);
   });
 
   it('declining sends nothing, errands have no arrival, and a pending action ignores taps', async () => {
