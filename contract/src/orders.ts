@@ -54,6 +54,8 @@ export interface TakeoutOrder {
   status: Loose;
   /** 0 none, -2 customer cancelled, -1 rejected, 1 under review, 2 approved; 1 and 2 freeze the order. */
   after_sale: Loose;
+  /** 1 while a delay request of the rider for this order is under review (the rider's own orders only). */
+  delay_pending?: Loose;
   is_turn: Loose;
   is_once: Loose;
   is_advance: Loose;
@@ -104,6 +106,8 @@ export interface ErrandOrder {
   type: Loose;
   /** 2 to be picked up, 3 under way, 4 completed, 6 rated or to be rated. */
   status: Loose;
+  /** 1 while a delay request of the rider for this order is under review (the rider's own orders only). */
+  delay_pending?: Loose;
   is_turn: Loose;
   is_once: Loose;
   /** 1 = buy near the rider: no start address. */

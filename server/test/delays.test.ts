@@ -93,6 +93,21 @@ describe('asking for a delay', () => {
     expect((await ask(app, rider, { order_sn: errandSn(4), apply_time: 10 })).code).toBe(1);
   });
 
+  it('the rider\'s own orders say while a delay request is under review, in the list and in the detail', async () => {
+    const { app, rider } = await underWay();
+    const pending = async () => {
+      const takeouts = await call<{ data: { order_sn: string; delay_pending: number }[] }>(app, 'foodsList', { status: 5, lng: '113.6', lat: '34.7' }, { token: rider.token });
+      const errands = await call<{ data: { order_sn: string; delay_pending: number }[] }>(app, 'ReceList', { status: 3, lng: '113.6', lat: '34.7' }, { token: rider.token });
+      const detail = await call<{ delay_pending: number }>(app, 'orderDel', { order_sn: errandSn(4), lng: '113.6', lat: '34.7' }, { token: rider.token });
+      return [takeouts.data.data[0].delay_pending, errands.data.data[0].delay_pending, detail.data.delay_pending];
+    };
+    expect(await pending()).toEqual([0, 0, 0]);
+    expect((await ask(app, rider, { order_sn: errandSn(4) })).code).toBe(1);
+    expect(await pending()).toEqual([0, 1, 1]);
+    expect(runOps(app.db, ['delay', 'approve', errandSn(4)]).status).toBe(0);
+    expect(await pending()).toEqual([0, 0, 0]);
+  });
+
   it('is refused to a rider who is not approved', async () => {
     const app = await build();
     const pending = addRider(app, 0);

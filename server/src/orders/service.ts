@@ -227,9 +227,20 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
   );
 
   function records<K extends OrderKind>(kind: K, rows: (TakeoutRow | ErrandRow)[], rider: Point | null, view: 'hall' | 'mine') {
-    return rows.map((row) =>
+    const listed = rows.map((row) =>
       kind === 'takeout' ? takeoutRecord(row as TakeoutRow, rider, view) : errandRecord(row as ErrandRow, rider),
     ) as RecordOf<K>[];
+    return view === 'mine' ? withDelayState(kind, rows, listed) : listed;
+  }
+
+  // The rider's own orders say whether a delay request of theirs is under review ("延时审核中").
+  const pendingDelays = db.prepare<[OrderKind, string], { order_id: number }>(
+    'SELECT order_id FROM delay_requests WHERE kind = ? AND status = 0 AND order_id IN (SELECT value FROM json_each(?))',
+  );
+  function withDelayState<R extends TakeoutOrder | ErrandOrder>(kind: OrderKind, rows: { id: number }[], listed: R[]): R[] {
+    if (!rows.length) return listed;
+    const pending = new Set(pendingDelays.all(kind, ids(rows.map((row) => row.id))).map((row) => row.order_id));
+    return listed.map((record, i) => ({ ...record, delay_pending: pending.has(rows[i].id) ? 1 : 0 }));
   }
 
   /**
@@ -302,12 +313,12 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
     /** An order of the rider, or with `hallToo` also one open in the hall. */
     takeoutDetail(sn: string, riderId: number, rider: Point | null, hallToo = true): TakeoutOrder | null {
       const row = takeoutDetail.get({ sn, rider: riderId, open: hallToo ? 1 : 0 });
-      return row ? takeoutRecord(row, rider, 'detail', goodsOf.all(row.id)) : null;
+      return row ? withDelayState('takeout', [row], [takeoutRecord(row, rider, 'detail', goodsOf.all(row.id))])[0] : null;
     },
 
     errandDetail(sn: string, riderId: number, rider: Point | null, hallToo = true): ErrandOrder | null {
       const row = errandDetail.get({ sn, rider: riderId, open: hallToo ? 1 : 0 });
-      return row ? errandRecord(row, rider) : null;
+      return row ? withDelayState('errand', [row], [errandRecord(row, rider)])[0] : null;
     },
 
     /** Any order by number, whoever has it (for the test helpers). */

@@ -161,6 +161,18 @@ describe('stage actions of the detail screens', () => {
     expect(ctx.device.dialogs.texts).toEqual([text]);
   });
 
+  it('a step that went through leaves my orders on the tab the order moved to; a refused one does not', async () => {
+    const ctx = createTestContext();
+    const detail = createOrderDetail(ctx, { reload: () => {}, overdue: OVERDUE.takeout, overdueText: () => '', onText: () => {}, kind: 'takeout' });
+    const step = { step: 'pickup', title: '', content: '', confirmText: '', endpoint: 'pickOrder', fields: {}, notice: true } as const;
+    ctx.http.reply(ctx.globals.apiUrls.pickOrder, { code: 0, msg: '订单状态已变更，请刷新' });
+    await detail.act(step, '取消');
+    expect(ctx.device.storage.get('myOrdersStatus')).toBeUndefined();
+    ctx.http.reply(ctx.globals.apiUrls.pickOrder, { code: 1, msg: '操作成功' });
+    await detail.act(step, '取消');
+    expect([ctx.device.storage.get('tabOrder'), ctx.device.storage.get('myOrdersStatus')]).toEqual([1, 5]);
+  });
+
   it('unanswered: the record and the lists are read again, since the server may have done it', async () => {
     const { ctx, reload, detail, action } = setup();
     ctx.http.reply(ctx.globals.apiUrls.runPickOrder, 'fail');

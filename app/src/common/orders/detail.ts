@@ -5,11 +5,12 @@
  * on "succ", the map markers, copying the order number and the end of the
  * screen (timers, listeners, late answers).
  */
-import { same, type Loose } from '@quvelo/contract';
+import { same, type Loose, type OrderKind } from '@quvelo/contract';
 import { outcomeOf } from '../api/request';
 import type { HttpAnswer } from '../api/types';
 import { createBusy } from '../utils/busy';
 import { confirmAndSend, resultText, sendAction, type Sent, type StageStep } from './stage-action';
+import { followOrder } from './my-orders-place';
 import type { MapMarker } from '../../components/order-map/order-map.model';
 import { pointOf } from '../../components/order-map/order-map.model';
 import type { ScreenContext } from '../../frame/types';
@@ -97,6 +98,8 @@ export interface OrderDetailOptions {
   overdueText(): string;
   /** The order's earning as the server gave it, named after a delivery. */
   earning?(): Loose | undefined;
+  /** The kind of the order: my orders follows it to the tab an action moved it to. */
+  kind?: OrderKind;
   now?: () => number;
 }
 
@@ -124,6 +127,7 @@ export function createOrderDetail(ctx: ScreenContext, options: OrderDetailOption
     const result = resultText(step, sent.answer, options.earning?.(), t, ctx.globals.LANGUAGE);
     if (!result.ok) return { ok: false, answer: sent.answer };
     ctx.message.info(result.text);
+    if (options.kind) followOrder(ctx.device.storage, options.kind, step);
     if (notice) ctx.events.emit('notice', {});
     await options.reload();
     return { ok: true, answer: sent.answer };

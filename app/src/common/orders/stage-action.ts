@@ -6,7 +6,7 @@
  * answer was lost after it may have acted — and the result named for the
  * rider ("已到店", "已取货", "已送达" with the order's earning).
  */
-import type { Loose } from '@quvelo/contract';
+import { same, type Loose } from '@quvelo/contract';
 import { neverReached, outcomeOf } from '../api/request';
 import type { HttpAnswer } from '../api/types';
 import { isolateNumbers } from '../filters';
@@ -28,6 +28,12 @@ export const STAGE_QUESTIONS = {
   pickup: '是否确认已取货?',
   deliver: '是否确认已送达?',
 } as const;
+
+/** What an order shows in place of "申请延时" while its delay request is under review. */
+export const DELAY_UNDER_REVIEW = '延时审核中';
+
+/** Whether an order's delay request is under review (the server marks the rider's own orders). */
+export const delayUnderReview = (order: { delay_pending?: Loose } | null | undefined): boolean => same(order?.delay_pending, 1);
 
 type Endpoint = keyof ScreenContext['globals']['apiUrls'];
 

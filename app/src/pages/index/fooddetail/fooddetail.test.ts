@@ -75,6 +75,13 @@ describe('take-out detail', () => {
     expect(takeoutButtons({ after_sale, status })).toEqual(buttons);
   });
 
+  it('an order whose delay request is under review offers no "申请延时" and says so', async () => {
+    const { screen, open } = setup(takeoutRecord({ status: 5, delay_pending: 1 }));
+    await open();
+    expect(screen.buttons()).toEqual(['deliver']);
+    expect(screen.delayState()).toBe('延时审核中');
+  });
+
   it('a delivered order shows its income as "本次收入", no remaining time and no icons', async () => {
     const { screen, open } = setup(takeoutRecord({ status: 6, forecast_times: NOW / 1000 + 600 }));
     await open();

@@ -13,7 +13,7 @@ import { addressLine, afterSaleKey, call, distanceText, isAfterSaleLocked, look_
 import { actionButtons, createOrderDetail, detailMarker, isRecord, locateRider, OVERDUE, recordOf, text } from '@/common/orders/detail';
 import { DELAY_ROUTE, PLACE_PICTURES, storeAddress } from '@/common/orders/order-list';
 import { getIsShelf } from '@/common/utils/shelf';
-import { STAGE_QUESTIONS, type StageStep } from '@/common/orders/stage-action';
+import { DELAY_UNDER_REVIEW, delayUnderReview, STAGE_QUESTIONS, type StageStep } from '@/common/orders/stage-action';
 import type { MapMarker } from '@/components/order-map/order-map.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import { withQuery } from '@/frame/route';
@@ -46,12 +46,13 @@ const STAGE_BUTTONS: TakeoutButton[] = ['arrive', 'pickup', 'deliver'];
 const BUTTON_STEPS: Record<TakeoutButton, StageStep | ''> = { transfer: 'transfer', arrive: 'arrive', pickup: 'pickup', delay: '', deliver: 'deliver' };
 
 /** The buttons of a take-out order in the detail, in the order drawn; none while the after-sale state locks it. */
-export function takeoutButtons(order: { status?: Loose; after_sale?: Loose }): TakeoutButton[] {
+export function takeoutButtons(order: { status?: Loose; after_sale?: Loose; delay_pending?: Loose }): TakeoutButton[] {
   if (isAfterSaleLocked(order.after_sale)) return [];
   const status = order.status;
   if (same(status, 7)) return ['transfer', 'arrive'];
   if (same(status, 4)) return ['transfer', 'pickup'];
-  if (same(status, 5)) return ['delay', 'deliver'];
+  // A delay under review cannot be asked for again: the detail says so instead.
+  if (same(status, 5)) return delayUnderReview(order) ? ['deliver'] : ['delay', 'deliver'];
   return [];
 }
 
@@ -88,6 +89,7 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
     overdue: OVERDUE.takeout,
     overdueText: () => t('已超时'),
     earning: () => order().rider_profits,
+    kind: 'takeout',
     onText: (value) => {
       state.surplusTime = value;
     },
@@ -223,6 +225,9 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
     mapCustomer: () => look_local(ctx, order().order_info?.lat, order().order_info?.lng, order().order_info?.receiver_address),
 
     buttons: (): TakeoutButton[] => takeoutButtons(order()),
+    /** "延时审核中" beside the buttons while the order's delay request is under review; '' otherwise. */
+    delayState: (): string =>
+      same(status(), 5) && !isAfterSaleLocked(order().after_sale) && delayUnderReview(order()) ? t(DELAY_UNDER_REVIEW) : '',
     actionButtons: () => actionButtons(takeoutButtons(order()), BUTTON_KEYS, STAGE_BUTTONS, t, (id) => detail.busy.is(BUTTON_STEPS[id])),
     goods(): GoodsLine[] {
       // Lines that are not records are no goods.

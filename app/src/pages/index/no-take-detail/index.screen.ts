@@ -9,6 +9,7 @@ import { outcomeOf, settle } from '@/common/api/request';
 import { assembleImgSrc } from '@/common/filters';
 import { addressLine, distanceText, ENDPOINTS, type OrderKind } from '@/common/orders';
 import { confirmAndSend } from '@/common/orders/stage-action';
+import { followOrder } from '@/common/orders/my-orders-place';
 import { createBusy } from '@/common/utils/busy';
 import { pointOf, type MapMarker } from '@/components/order-map/order-map.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
@@ -439,7 +440,7 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
 
     /** "查看订单": remember the kind for My orders and open it a moment later. */
     close(): void {
-      ctx.device.storage.set('tabOrder', takeout() ? KIND_CODES.myOrders.takeout : KIND_CODES.myOrders.errand);
+      followOrder(ctx.device.storage, takeout() ? 'takeout' : 'errand', 'grab');
       state.is_remind = false;
       if (openTimer) clearTimeout(openTimer);
       openTimer = setTimeout(() => {

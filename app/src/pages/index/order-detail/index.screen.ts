@@ -12,7 +12,7 @@ import { assembleImgSrc } from '@/common/filters';
 import { addressLine, call, distanceText, errandBadge, look_local, stageKey } from '@/common/orders';
 import { actionButtons, createOrderDetail, detailMarker, locateRider, OVERDUE, recordOf, text } from '@/common/orders/detail';
 import { DELAY_ROUTE, PLACE_PICTURES } from '@/common/orders/order-list';
-import { STAGE_QUESTIONS, type StageStep } from '@/common/orders/stage-action';
+import { DELAY_UNDER_REVIEW, delayUnderReview, STAGE_QUESTIONS, type StageStep } from '@/common/orders/stage-action';
 import type { MapMarker } from '@/components/order-map/order-map.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import { withQuery } from '@/frame/route';
@@ -77,6 +77,7 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
     overdue: OVERDUE.errand,
     overdueText: () => t('已超时'),
     earning: () => order().estimated_income,
+    kind: 'errand',
     onText: (value) => {
       state.surplusTime = value;
     },
@@ -221,7 +222,7 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
 
     buttons(): ErrandButton[] {
       if (same(status(), 2)) return ['transfer', 'pickup'];
-      if (same(status(), 3)) return ['delay', 'deliver'];
+      if (same(status(), 3)) return delayUnderReview(order()) ? ['deliver'] : ['delay', 'deliver'];
       return [];
     },
 
@@ -363,6 +364,8 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
       else if (result.ok || result.lost === 'unknown') state.show = false;
       return result.ok;
     },
+    /** "延时审核中" beside the buttons while the order's delay request is under review; '' otherwise. */
+    delayState: (): string => (same(status(), 3) && delayUnderReview(order()) ? t(DELAY_UNDER_REVIEW) : ''),
     /** The receipt code is being checked. */
     checkingCode: (): boolean => detail.busy.is('deliver'),
   };

@@ -3,6 +3,7 @@ import { same } from '@quvelo/contract';
 import { outcomeOf, settle } from '../../../common/api/request';
 import { createBusy } from '../../../common/utils/busy';
 import { confirmAndSend } from '../../../common/orders/stage-action';
+import { followOrder } from '../../../common/orders/my-orders-place';
 import { addressLine, distanceText, ENDPOINTS, errandBadge, KIND_CODES, kindOfHallCode } from '../../../common/orders';
 import type { ErrandOrder, OrderKind, OrderRecord, TakeoutOrder } from '../../../common/orders';
 import {
@@ -252,7 +253,7 @@ export function createHallScreen(ctx: ScreenContext) {
 
   /** The overlay's "查看订单": my orders on the kind just grabbed. */
   function viewOrders(): void {
-    device.storage.set('tabOrder', KIND_CODES.myOrders[grabbedKind]);
+    followOrder(device.storage, grabbedKind, 'grab');
     state.is_remind = false;
     viewOrdersTimer.start(VIEW_ORDERS_DELAY, () => void router.switchTab(MY_ORDERS_ROUTE));
   }

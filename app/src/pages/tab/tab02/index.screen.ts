@@ -1,7 +1,7 @@
 import { same, type Loose, type OrderCounts } from '@quvelo/contract';
 import { outcomeOf, settle } from '../../../common/api/request';
 import { createBusy } from '../../../common/utils/busy';
-import { confirmAndSend, resultText, sendAction, STAGE_QUESTIONS, type Sent, type StageStep } from '../../../common/orders/stage-action';
+import { confirmAndSend, DELAY_UNDER_REVIEW, delayUnderReview, resultText, sendAction, STAGE_QUESTIONS, type Sent, type StageStep } from '../../../common/orders/stage-action';
 import {
   addressLine,
   call,
@@ -30,6 +30,7 @@ import {
   type OrderRowView,
 } from '../../../common/orders/order-list';
 import { markTab, tabbar } from '../../../common/tabbar';
+import { KIND_KEY, STATUS_KEY, STATUS_TABS, storedStatus, TAB_AFTER } from '../../../common/orders/my-orders-place';
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
 import { withQuery } from '../../../frame/route';
 import type { ScreenContext } from '../../../frame/types';
@@ -42,30 +43,28 @@ export const PULL_STOP_DELAY = 500;
 
 type MyListEndpoint = (typeof ENDPOINTS.myList)[OrderKind];
 
-/** The status tabs of each kind, posted as `status`. */
-export const STATUS_TABS: Record<OrderKind, readonly number[]> = {
-  takeout: [4, 5, 6],
-  errand: [2, 3, 4],
-};
+export { STATUS_TABS };
 
 export type RowButton = 'detail' | 'transfer' | 'delay' | 'arrive' | 'pickup' | 'deliver';
 
 /** The buttons of a row, in the order they are drawn. */
-export function rowButtons(kind: OrderKind, tabId: Loose, order: { status?: Loose; after_sale?: Loose }): RowButton[] {
+export function rowButtons(kind: OrderKind, tabId: Loose, order: { status?: Loose; after_sale?: Loose; delay_pending?: Loose }): RowButton[] {
   const status = order.status;
   const shown: RowButton[] = [];
+  // A delay under review cannot be asked for again: the row says so instead ("延时审核中").
+  const delayOpen = !delayUnderReview(order);
   if (kind === 'takeout') {
     const open = !isAfterSaleLocked(order.after_sale);
     if (same(status, 6)) shown.push('detail');
     if (same(tabId, 4) && open) shown.push('transfer');
-    if (same(tabId, 5) && open) shown.push('delay');
+    if (same(tabId, 5) && open && delayOpen) shown.push('delay');
     if (same(tabId, 4) && same(status, 7) && open) shown.push('arrive');
     if (same(status, 4) && open) shown.push('pickup');
     if (same(status, 5) && open) shown.push('deliver');
   } else {
     if (same(status, 4)) shown.push('detail');
     if (same(status, 2)) shown.push('transfer');
-    if (same(status, 3)) shown.push('delay');
+    if (same(status, 3) && delayOpen) shown.push('delay');
     if (same(status, 2)) shown.push('pickup');
     if (same(status, 3)) shown.push('deliver');
   }
@@ -99,6 +98,8 @@ export interface MyRow extends OrderRowView<MyPlace> {
   icons: boolean;
   /** `plain` for the secondary ones (detail, transfer, delay); stage actions are solid. */
   buttons: { id: RowButton; text: string; plain: boolean }[];
+  /** "延时审核中" in place of "申请延时" while a delay request of the order is under review; '' otherwise. */
+  delayState: string;
 }
 
 /** My orders: the rider's own orders of one kind, by status tab, with their stage actions. */
@@ -223,23 +224,26 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     await getLocation();
   }
 
-  function selectKind(code: number): void {
+  /** Selects a kind on the status tab given, else its first. */
+  function selectKind(code: number, tabId: number | null = null): void {
     const selected = kindOfMyOrdersCode(code);
     state.tabOrder = KIND_CODES.myOrders[selected];
     state.InterfaceApi = ENDPOINTS.myList[selected];
-    state.tabId = STATUS_TABS[selected][0];
+    state.tabId = tabId ?? STATUS_TABS[selected][0];
   }
 
   /** Kind tab: 1 take-out, 0 errand. */
   function changes(code: number): void {
     selectKind(code);
-    device.storage.set('tabOrder', state.tabOrder);
+    device.storage.set(KIND_KEY, state.tabOrder);
+    device.storage.set(STATUS_KEY, state.tabId);
     void refreshList();
     void getOrderNum();
   }
 
   function tabClick(tabId: number): void {
     state.tabId = tabId;
+    device.storage.set(STATUS_KEY, tabId);
     void refreshList();
     void getOrderNum();
   }
@@ -287,6 +291,12 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     const result = resultText(step, sent.answer, earningOf(order), t, globals.LANGUAGE);
     message.info(result.text);
     if (result.ok) {
+      // The list follows the order to the tab it moved to.
+      const moved = TAB_AFTER[kind()][step];
+      if (moved !== null && moved !== state.tabId) {
+        state.tabId = moved;
+        device.storage.set(STATUS_KEY, moved);
+      }
       void refreshList();
       void getOrderNum();
     }
@@ -492,6 +502,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       photo: '',
       icons,
       buttons: rowButtons('takeout', state.tabId, order).map(buttonOf),
+      delayState: same(state.tabId, 5) && delayUnderReview(order) ? t(DELAY_UNDER_REVIEW) : '',
       record: order,
     };
   }
@@ -535,6 +546,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       photo,
       icons,
       buttons: rowButtons('errand', state.tabId, order).map(buttonOf),
+      delayState: same(order.status, 3) && delayUnderReview(order) ? t(DELAY_UNDER_REVIEW) : '',
       record: order,
     };
   }
@@ -550,7 +562,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
 
   function readTabOrder(): unknown {
     try {
-      return device.storage.get('tabOrder');
+      return device.storage.get(KIND_KEY);
     } catch {
       return undefined;
     }
@@ -584,7 +596,9 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       // Showing locates anyway.
       refreshMissed = false;
       refreshLanguage(state, ctx);
-      selectKind(same(readTabOrder(), KIND_CODES.myOrders.takeout) ? KIND_CODES.myOrders.takeout : KIND_CODES.myOrders.errand);
+      // Back on the kind and status tab the rider left, or those an action elsewhere moved an order to.
+      const shownKind = same(readTabOrder(), KIND_CODES.myOrders.takeout) ? 'takeout' : 'errand';
+      selectKind(KIND_CODES.myOrders[shownKind], storedStatus(device.storage, shownKind));
       // Rows of another kind or tab must not show under these tabs while the new position is awaited.
       if (listedFor !== listView()) {
         listedFor = listView();

@@ -4,6 +4,7 @@ import { flush, type TestContext } from '../../../testing/services';
 import { tabbar } from '../../../common/tabbar';
 import { parseRoute } from '../../../frame/route';
 import { createMyOrdersScreen } from './index.screen';
+import { followOrder } from '../../../common/orders/my-orders-place';
 import { errandEnd, errandOrder, errandStart, hold, jinshuiPlace, page, shown, tabContext, takeoutOrder } from '../order-fixtures';
 
 const place = jinshuiPlace(34.75, 113.66, '郑州市金水区经三路');
@@ -285,6 +286,25 @@ describe('row conditions', () => {
     expect(row.icons).toBe(icons);
   });
 
+  it.each<[string, 'takeout' | 'errand', number, number, 'zh-cn' | 'en-us', string]>([
+    ['take-out', 'takeout', 5, 5, 'zh-cn', '延时审核中'],
+    ['errand', 'errand', 3, 3, 'en-us', 'ۋاقىت ئۇزارتىش تەكشۈرۈلۈۋاتىدۇ'],
+  ])('a %s order whose delay request is under review offers no "申请延时" and says so (%s)', (_, kind, tabId, status, lang, text) => {
+    const { screen, s } = setup();
+    s.tabOrder = kind === 'takeout' ? 1 : 0;
+    s.tabId = tabId;
+    s.LANGUAGE = lang;
+    s.listData = [
+      kind === 'takeout' ? takeout('X', { status, delay_pending: 1 }) : errand('X', { status, delay_pending: 1 }),
+      kind === 'takeout' ? takeout('Y', { status, delay_pending: 0 }) : errand('Y', { status, delay_pending: 0 }),
+    ] as never;
+    const [pending, free] = screen.rows();
+    expect(pending.buttons.map((b) => b.id)).toEqual(['deliver']);
+    expect(pending.delayState).toBe(text);
+    expect(free.buttons.map((b) => b.id)).toEqual(['delay', 'deliver']);
+    expect(free.delayState).toBe('');
+  });
+
   it('button texts follow the language', () => {
     const { ctx, screen, s } = setup();
     s.listData = [takeout('X')] as never;
@@ -370,6 +390,53 @@ describe('tabs and navigation', () => {
     await flush();
     expect(ctx.http.to(apiUrls.foodsList).at(-1)!.data).toMatchObject({ status: 6, page: 1 });
     expect(ctx.http.to(apiUrls.orderNum)).toHaveLength(countsBefore + 2);
+  });
+
+  it('comes back on the status tab the rider left (after a delay request, or any other screen)', async () => {
+    const { ctx, screen, s } = await opened({ tabOrder: 1 });
+    screen.tabClick(5);
+    await flush();
+    screen.press('delay', { order_sn: 'T1' } as never);
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    expect(s).toMatchObject({ tabOrder: 1, tabId: 5 });
+    expect(ctx.http.to(apiUrls.foodsList).at(-1)!.data).toMatchObject({ status: 5, page: 1 });
+  });
+
+  it.each<[string, number, 'pickup' | 'ImmedService', string, number]>([
+    ['take-out pickup', 1, 'pickup', apiUrls.pickOrder, 5],
+    ['take-out delivery', 1, 'ImmedService', apiUrls.Service, 6],
+    ['errand pickup', 0, 'pickup', apiUrls.runPickOrder, 3],
+    ['errand delivery', 0, 'ImmedService', apiUrls.runSever, 4],
+  ])('after a %s the list follows the order to its new tab, and stays there on return', async (_, tabOrder, action, endpoint, moved) => {
+    const { ctx, screen, s } = await opened({ tabOrder });
+    ctx.http.reply(endpoint, { code: 1, msg: '操作成功' });
+    await screen[action]({ order_sn: 'SN9' } as never);
+    await flush();
+    expect(s.tabId).toBe(moved);
+    const list = tabOrder === 1 ? apiUrls.foodsList : apiUrls.ReceList;
+    expect(ctx.http.to(list).at(-1)!.data).toMatchObject({ status: moved, page: 1 });
+    screen.onHide();
+    screen.onShow();
+    expect(s.tabId).toBe(moved);
+  });
+
+  it('an order moved elsewhere (a grab in the hall, a stage step in a detail) is followed on the next show', async () => {
+    const { ctx, screen, s } = await opened({ tabOrder: 1 });
+    screen.tabClick(6);
+    screen.onHide();
+    followOrder(ctx.device.storage, 'errand', 'pickup');
+    screen.onShow();
+    expect(s).toMatchObject({ tabOrder: 0, tabId: 3, InterfaceApi: 'ReceList' });
+    screen.onHide();
+    followOrder(ctx.device.storage, 'takeout', 'grab');
+    screen.onShow();
+    expect(s).toMatchObject({ tabOrder: 1, tabId: 4 });
+    // A stored tab of the other kind's numbering is not used for this kind.
+    ctx.device.storage.set('myOrdersStatus', 2);
+    screen.onShow();
+    expect(s.tabId).toBe(4);
   });
 
   it.each([
