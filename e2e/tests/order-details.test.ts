@@ -48,9 +48,12 @@ test.describe('order details', () => {
     await sendReceiptCode(page, '0000', { refused: '收货码错误' });
     await mine.row('QVE000001').getByTestId('btn-deliver').click();
     await sendReceiptCode(page, '1234', { kept: '0000' });
-    await expect(mine.row('QVE000001')).toHaveCount(0);
-    await mine.status(4);
+    await expectToast(page, '已送达');
+    // The list follows the delivered errand to the finished tab.
+    await expect(mine.statusTab(4)).toHaveAttribute('aria-selected', 'true');
     await expect(mine.row('QVE000001')).toBeVisible();
+    await mine.status(3);
+    await expect(mine.row('QVE000001')).toHaveCount(0);
   });
 
   test('a take-out order moves through its stages from its detail; an order under after-sale review offers nothing', async ({ browser, request }) => {
@@ -76,9 +79,13 @@ test.describe('order details', () => {
     await expect(detail.screen).toContainText('本次收入');
     await expect(detail.screen.locator('[data-testid^="btn-"]')).toHaveCount(0);
 
-    // Back in my orders the delivered order has left the tab of orders to pick up.
+    // Back in my orders, the list has followed the delivered order to "已完成".
     await page.goBack();
-    await expect(topScreen(page).getByTestId('my-row').filter({ hasText: orderSn })).toHaveCount(0);
+    const mine = new MyOrdersPage(page);
+    await expect(mine.statusTab(6)).toHaveAttribute('aria-selected', 'true');
+    await expect(mine.row(orderSn)).toBeVisible();
+    await mine.status(4);
+    await expect(mine.row(orderSn)).toHaveCount(0);
     await detail.openFromMyOrders(locked, 4);
     await expect(detail.stage()).toHaveText('售后-审核中');
     await expect(detail.screen.locator('[data-testid^="btn-"]')).toHaveCount(0);

@@ -32,13 +32,15 @@ test.describe('orders', () => {
     await mine.press(orderSn, 'arrive', '是否到达商家?');
     await expect(mine.row(orderSn).getByTestId('btn-pickup')).toBeVisible();
     await mine.press(orderSn, 'pickup', '是否确认已取货?');
-    await expect(mine.row(orderSn)).toHaveCount(0);
+    await expectToast(first, '已取货');
+    // The list follows the order to the tab it moved to.
+    await expect(mine.statusTab(5)).toHaveAttribute('aria-selected', 'true');
     await expect(mine.statusTab(5)).toHaveText(/\(1\)/);
-    await mine.status(5);
+    await expect(mine.row(orderSn)).toBeVisible();
     await mine.press(orderSn, 'deliver', '是否确认已送达?');
-    await expect(mine.row(orderSn)).toHaveCount(0);
+    await expectToast(first, /已送达 · 本次收入 ￥/);
+    await expect(mine.statusTab(6)).toHaveAttribute('aria-selected', 'true');
     await expect(mine.statusTab(5)).toHaveText(/\(0\)/);
-    await mine.status(6);
     await expect(mine.row(orderSn)).toContainText('本次收入');
   });
 
@@ -75,8 +77,10 @@ test.describe('orders', () => {
     await expect(mine.row(orderSn)).toBeVisible();
     await expect(mine.screen.getByTestId('kind-errand')).toHaveAttribute('aria-selected', 'true');
     await mine.press(orderSn, 'pickup', '是否确认已取货?');
-    await mine.status(3);
+    await expect(mine.statusTab(3)).toHaveAttribute('aria-selected', 'true');
     await mine.press(orderSn, 'deliver', '是否确认已送达?');
+    await expect(mine.statusTab(4)).toHaveAttribute('aria-selected', 'true');
+    await mine.status(3);
     await expect(mine.row(orderSn)).toHaveCount(0);
 
     // Grab a second errand and hand it back to the hall.

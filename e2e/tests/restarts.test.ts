@@ -125,14 +125,17 @@ test.describe('server restarts in the order journeys', () => {
     await stepDown(page, server, 'pickOrder', () => mine.press(orderSn, 'pickup', '是否确认已取货?'));
     await expect(mine.row(orderSn).getByTestId('btn-pickup')).toBeVisible();
     await mine.press(orderSn, 'pickup', '是否确认已取货?');
-    await expect(mine.row(orderSn)).toHaveCount(0);
+    // The list follows the order to the tab it moved to.
+    await expect(mine.statusTab(5)).toHaveAttribute('aria-selected', 'true');
     await expect(mine.statusTab(5)).toHaveText(/\(1\)/);
 
     await mine.status(5);
     await stepLost(page, server, 'Service', () => mine.press(orderSn, 'deliver', '是否确认已送达?'));
     await mine.press(orderSn, 'deliver', '是否确认已送达?');
-    await expect(mine.row(orderSn)).toHaveCount(0);
+    await expect(mine.statusTab(6)).toHaveAttribute('aria-selected', 'true');
     await expect(mine.statusTab(5)).toHaveText(/\(0\)/);
+    await mine.status(5);
+    await expect(mine.row(orderSn)).toHaveCount(0);
 
     // A grab whose answer is lost: the rider's second tap wins it, nobody else's.
     await topScreen(page).getByTestId('tab-0').click();
@@ -170,10 +173,12 @@ test.describe('server restarts in the errand journey', () => {
 
     await stepDown(page, server, 'runPickOrder', () => mine.press(orderSn, 'pickup', '是否确认已取货?'));
     await mine.press(orderSn, 'pickup', '是否确认已取货?');
-    await expect(mine.row(orderSn)).toHaveCount(0);
+    await expect(mine.statusTab(3)).toHaveAttribute('aria-selected', 'true');
     await mine.status(3);
     await stepLost(page, server, 'runSever', () => mine.press(orderSn, 'deliver', '是否确认已送达?'));
     await mine.press(orderSn, 'deliver', '是否确认已送达?');
+    await expect(mine.statusTab(4)).toHaveAttribute('aria-selected', 'true');
+    await mine.status(3);
     await expect(mine.row(orderSn)).toHaveCount(0);
 
     expect(acknowledgedOf(seen, 'runSever').map((entry) => entry.fields.order_sn)).toEqual([orderSn]);

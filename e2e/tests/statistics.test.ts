@@ -40,7 +40,9 @@ test.describe('statistics', () => {
     await orders.press(orderSn, 'pickup', '是否确认已取货?');
     await orders.status(5);
     await orders.press(orderSn, 'deliver', '是否确认已送达?');
-    await expect(orders.row(orderSn)).toHaveCount(0);
+    // The list follows the delivered order to "已完成".
+    await expect(orders.statusTab(6)).toHaveAttribute('aria-selected', 'true');
+    await expect(orders.row(orderSn)).toBeVisible();
 
     await mine.open();
     await mine.screen.getByTestId('order-counts').click();

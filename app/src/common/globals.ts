@@ -25,6 +25,11 @@ export interface AppGlobals {
   customShowModalPopup: (options: ModalPopupOptions, onResult?: (result: unknown) => void) => void;
   customShowModelPopupOptions: ModalPopupOptions | null;
   customShowModelPopupSucess: ((result: unknown) => void) | null;
+  /**
+   * The order the platform assigned to the rider and holds for them until `held_until` (ms), while
+   * it is neither accepted nor over: the hall offers to open the prompt again. Null otherwise.
+   */
+  heldOffer: { order: Record<string, unknown>; held_until: number } | null;
   WEBSOCKET: string;
   /** Height of the system status bar in px; undefined when the system did not tell. */
   StatusBar: number | undefined;
@@ -50,6 +55,7 @@ export function createAppGlobals(settings: DeploymentSettings, addresses: Addres
     customShowModalPopup: () => {},
     customShowModelPopupOptions: null,
     customShowModelPopupSucess: null,
+    heldOffer: null,
     WEBSOCKET: '',
     StatusBar: undefined,
     CustomBar: undefined,

@@ -17,6 +17,8 @@ export function forgetSignIn(ctx: Pick<Services, 'globals' | 'events' | 'device'
   globals.token = '';
   globals.userInfo = null;
   globals.tokenres = '';
+  // An order held for this rider is nobody else's to open again.
+  globals.heldOffer = null;
   device.storage.remove('USER_TOKEN');
   device.storage.remove('USER_INFO');
   return setTimeout(() => void router.reLaunch(LOGIN_ROUTE).catch(() => undefined), SIGN_OUT_DELAY);

@@ -29,6 +29,20 @@ export function startAssignmentListener(deps: { globals: AppGlobals; device: Pic
     const assignment = message?.assignment;
     if (message?.content !== PUSH_CONTENT.assigned || !assignment?.order || !globals.token) return;
     if (globals.customShowModelPopupOptions) return;
+    const heldUntil = Number(assignment.held_until) || 0;
+    if (heldUntil > 0) globals.heldOffer = { order: { ...assignment.order }, held_until: heldUntil };
     globals.customShowModalPopup({ data: assignment.order, held_until: assignment.held_until });
   });
+}
+
+/** Opens the prompt of the offer still held for the rider again; false when there is none (or its hold is over). */
+export function reopenHeldOffer(globals: AppGlobals, now = Date.now()): boolean {
+  const offer = globals.heldOffer;
+  if (!offer || offer.held_until <= now) {
+    globals.heldOffer = null;
+    return false;
+  }
+  if (globals.customShowModelPopupOptions) return false;
+  globals.customShowModalPopup({ data: offer.order, held_until: offer.held_until });
+  return true;
 }

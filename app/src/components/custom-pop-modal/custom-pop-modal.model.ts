@@ -2,6 +2,8 @@
  * The order assignment prompt: an order the platform assigned, laid out with a real countdown
  * until the hold on it ends, to accept (grab it), refuse (back to the order hall) or look at.
  * Closing it hands the result ({cancel: true} or {confirm: true}) to the opener's callback.
+ * Back or a tap on the mask do not let a time-limited offer go unnoticed: they ask whether to
+ * refuse it. Until it is accepted or its hold is over, the hall can open it again.
  */
 import { reactive } from 'vue';
 import { KIND_CODES, same, type Loose } from '@quvelo/contract';
@@ -125,8 +127,23 @@ export function createPopModal(ctx: Services) {
   function tick(): void {
     state.remaining = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
     // The hold has ended: the order is back in the hall for everyone.
-    if (state.remaining === 0) handleClick('cancel');
+    if (state.remaining === 0) {
+      ctx.globals.heldOffer = null;
+      handleClick('cancel');
+    }
   }
+
+  /** The offer is left to run out, refused: back to the order hall, which may open it again while held. */
+  function rejectOrder(): void {
+    // Already closed (the hold ran out just before): the prompt is on its way back.
+    if (closed) return;
+    closed = true;
+    stopCountdown();
+    clearRequest();
+    void ctx.router.reLaunch(HALL_ROUTE);
+  }
+
+  let asking = false;
 
   return {
     state,
@@ -149,13 +166,24 @@ export function createPopModal(ctx: Services) {
       if (result.ok) result.channel?.emit(DETAIL_MESSAGE, { data: order });
     },
 
-    rejectOrder(): void {
-      // Already closed (a tap on the mask just before): the prompt is on its way back.
-      if (closed) return;
-      closed = true;
-      stopCountdown();
-      clearRequest();
-      void ctx.router.reLaunch(HALL_ROUTE);
+    rejectOrder,
+
+    /**
+     * Back, or a tap on the mask: asks whether to refuse the offer; refusing does as "拒绝接单",
+     * anything else leaves the prompt as it was. Always answers true: back is taken over.
+     */
+    askRefuse(): boolean {
+      if (closed || asking || !state.showModal) return true;
+      asking = true;
+      const t = (key: string) => lookup(key, ctx.globals.LANGUAGE) || key;
+      void ctx.device.dialogs
+        .confirm({ title: t('提示'), content: t('是否拒绝接单?'), confirmText: t('拒绝接单'), cancelText: t('取消') })
+        .catch(() => false)
+        .then((refuse) => {
+          asking = false;
+          if (refuse) rejectOrder();
+        });
+      return true;
     },
 
     /** "确认接单": grabs the order, which is held for this rider. */
@@ -175,6 +203,7 @@ export function createPopModal(ctx: Services) {
       const outcome = outcomeOf(answer, ctx.globals.LANGUAGE);
       ctx.message.info(outcome.text);
       if (outcome.ok) {
+        ctx.globals.heldOffer = null;
         ctx.events.emit('notice', {});
         handleClick('confirm');
       }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrls, PUSH_CONTENT } from '@quvelo/contract';
 import { createTestContext, flush, type TestContext } from '@/testing/services';
 import { HALL_ROUTE } from '@/pages.registry';
-import { createModalPopup, MODAL_ROUTE, startAssignmentListener } from '@/common/alerts/assign';
+import { createModalPopup, MODAL_ROUTE, reopenHeldOffer, startAssignmentListener } from '@/common/alerts/assign';
 import { createModalScreen } from '@/pages/global-pop/modal/index.screen';
 import { createPopModal, promptPlaces, UNTAKEN_ROUTE, type AssignedOrder } from './custom-pop-modal.model';
 
@@ -50,7 +50,48 @@ describe('assignment prompt', () => {
     expect(results).toHaveLength(1);
   });
 
-  it('a mask tap hands {cancel: true} to the callback, closes the screen and clears both fields', () => {
+  it.each([
+    ['refusing', true, [{ op: 'reLaunch', target: HALL_ROUTE }]],
+    ['keeping it', false, []],
+  ] as const)('back or a mask tap on the offer asks whether to refuse it, %s', async (_, refuse, calls) => {
+    const { prompt, results } = shown();
+    const screen = createModalScreen(ctx);
+    ctx.device.dialogs.confirmAnswers.push(refuse);
+    expect(prompt.askRefuse()).toBe(true);
+    // A second back while it asks asks nothing more.
+    expect(prompt.askRefuse()).toBe(true);
+    await flush();
+    expect(ctx.device.dialogs.confirms).toEqual([
+      expect.objectContaining({ title: '提示', content: '是否拒绝接单?', confirmText: '拒绝接单', cancelText: '取消' }),
+    ]);
+    expect(ctx.router.calls).toEqual(calls);
+    expect(results).toEqual([]);
+    expect(prompt.state.showModal).toBe(true);
+    // The modal screen takes back over in the same way: it stays.
+    expect(screen.onBackPress()).toBe(true);
+  });
+
+  it('the offer stays open to the hall while held; accepting or the end of the hold ends it', async () => {
+    const listener = startAssignmentListener({ globals: ctx.globals, device: ctx.device });
+    const opened: unknown[] = [];
+    ctx.globals.customShowModalPopup = (options) => opened.push(options);
+    ctx.device.push.deliver({ content: PUSH_CONTENT.assigned, assignment: { kind: 'takeout', order: TAKEOUT, held_until: 1_000_000 + 60_000 } } as never);
+    expect(ctx.globals.heldOffer).toEqual({ order: TAKEOUT, held_until: 1_060_000 });
+    // Refused (or left by back): the hall opens it again while the hold runs.
+    expect(reopenHeldOffer(ctx.globals)).toBe(true);
+    expect(opened).toHaveLength(2);
+    expect(reopenHeldOffer(ctx.globals, 1_060_000)).toBe(false);
+    expect(ctx.globals.heldOffer).toBeNull();
+    listener();
+
+    ctx.globals.heldOffer = { order: TAKEOUT, held_until: 1_060_000 };
+    const { prompt } = shown();
+    ctx.http.reply(apiUrls.foodOperat, { code: 1, msg: '抢单成功' });
+    await prompt.grab('QVT000009');
+    expect(ctx.globals.heldOffer).toBeNull();
+  });
+
+  it('the end of the hold hands {cancel: true} to the callback, closes the screen and clears both fields', () => {
     const { prompt, results } = shown();
     prompt.handleClick('cancel');
     expect(results).toEqual([{ cancel: true }]);

@@ -41,6 +41,11 @@ export function createModalScreen(ctx: ScreenContext) {
       show();
     },
 
+    /** Back on a time-limited offer asks whether to refuse it; the screen stays. */
+    onBackPress(): boolean {
+      return prompt.askRefuse();
+    },
+
     onUnload(): void {
       unsubscribe?.();
       unsubscribe = null;

@@ -70,9 +70,13 @@ export function createSearchOutScreen(ctx: ScreenContext) {
     search_key: '',
     /** The keyword the list shows. */
     searched: '',
+    /** The last search got no list (no answer, or a refusal): the rows of the one before stay, with "重新搜索". */
+    failed: false,
   });
   const t = translator(state);
   let alive = true;
+  /** A page of rows was received since the search began. */
+  let received = false;
 
   const list = usePagingList<ResultRow>(
     { http, globals },
@@ -80,15 +84,44 @@ export function createSearchOutScreen(ctx: ScreenContext) {
       api: apiUrls.foodsList,
       allowOnloadGetList: false,
       postData: () => ({ lng: '', lat: '', status: 0, keyword: state.searched }),
-      responseData: (rows) => rows.filter(isRow),
+      responseData: (rows) => {
+        received = true;
+        return rows.filter(isRow);
+      },
     },
   );
 
-  /** Lists the keyword from page 1; the search screen below reads its history once the server has this search. */
-  function search(keyword: string): Promise<void> {
+  /**
+   * Lists the keyword from page 1; the search screen below reads its history once the server has
+   * this search. A search that gets no list (offline, no answer, a refusal) keeps the rows shown
+   * before, and offers to search again.
+   */
+  async function search(keyword: string): Promise<void> {
+    const before = {
+      searched: state.searched,
+      rows: [...list.state.listData],
+      page: list.state.pagingListPage,
+      loadedAll: list.state.pagingListLoadedAll,
+      noData: list.state.pagingListNoListData,
+      total: list.state.total,
+    };
     state.searched = keyword;
-    return list.pagingListToggle().finally(() => {
+    state.failed = false;
+    received = false;
+    try {
+      await list.pagingListToggle();
+    } finally {
       if (alive) events.emit(SEARCH_OVER, { keyword });
+    }
+    if (!alive || received) return;
+    state.failed = true;
+    state.searched = before.searched;
+    Object.assign(list.state, {
+      listData: before.rows,
+      pagingListPage: before.page,
+      pagingListLoadedAll: before.loadedAll,
+      pagingListNoListData: before.noData,
+      total: before.total,
     });
   }
 
@@ -160,6 +193,11 @@ export function createSearchOutScreen(ctx: ScreenContext) {
       void search(keyword);
     },
     rows: () => list.state.listData.map(rowView),
+    /** "重新搜索" after a failed search: the field's keyword, or the one that failed. */
+    searchAgain(): void {
+      const keyword = state.search_key.trim();
+      void search(keyword || state.searched);
+    },
     openDetail(row: { order_sn?: unknown }): void {
       void router.navigateTo(withQuery(TAKEOUT_DETAIL_ROUTE, { orderSn: text(row.order_sn) }));
     },

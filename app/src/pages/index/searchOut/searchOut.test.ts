@@ -110,4 +110,41 @@ describe('the results screen', () => {
     expect(ctx.device.dialogs.toasts.at(-1)?.title).toBe('请输入关键词进行搜索');
     expect(ctx.http.to(apiUrls.foodsList)).toHaveLength(3);
   });
+
+  it.each([
+    ['offline', 'offline' as const],
+    ['unanswered', 'fail' as const],
+    ['refused', { code: 0, msg: '服务繁忙' }],
+  ])('a %s search keeps the rows shown before and offers to search again, which works once the server answers', async (_, reply) => {
+    const { ctx, screen, s, load } = opened('嵩山路');
+    ctx.http.reply(apiUrls.foodsList, pageOf([takeout('QVT1'), takeout('QVT2')]));
+    load();
+    await flush();
+    s.search_key = '花园路';
+    ctx.http.reply(apiUrls.foodsList, reply);
+    screen.searchOver();
+    await flush();
+    expect(screen.rows().map((r) => r.title)).toEqual(['订单：QVT1', '订单：QVT2']);
+    expect(s.failed).toBe(true);
+    expect(stillLoading(screen)).toBe(false);
+    ctx.http.reply(apiUrls.foodsList, pageOf([takeout('QVT7')]));
+    screen.searchAgain();
+    await flush();
+    expect(ctx.http.to(apiUrls.foodsList).at(-1)?.data).toMatchObject({ page: 1, keyword: '花园路' });
+    expect(screen.rows().map((r) => r.title)).toEqual(['订单：QVT7']);
+    expect(s.failed).toBe(false);
+  });
+
+  it('a first search that fails shows the failure and its retry, not an endless loading line', async () => {
+    const { ctx, screen, s, load } = opened('嵩山路');
+    ctx.http.reply(apiUrls.foodsList, 'offline');
+    load();
+    await flush();
+    expect([s.failed, screen.rows().length, stillLoading(screen)]).toEqual([true, 0, false]);
+  });
 });
+
+/** Whether a page request is still outstanding (the loading line would show). */
+function stillLoading(screen: ReturnType<typeof createSearchOutScreen>): boolean {
+  return screen.list.loading;
+}

@@ -4,6 +4,7 @@ import { outcomeOf, settle } from '../../../common/api/request';
 import { createBusy } from '../../../common/utils/busy';
 import { confirmAndSend } from '../../../common/orders/stage-action';
 import { followOrder } from '../../../common/orders/my-orders-place';
+import { reopenHeldOffer } from '../../../common/alerts/assign';
 import { addressLine, distanceText, ENDPOINTS, errandBadge, KIND_CODES, kindOfHallCode } from '../../../common/orders';
 import type { ErrandOrder, OrderKind, OrderRecord, TakeoutOrder } from '../../../common/orders';
 import {
@@ -59,6 +60,8 @@ export function createHallScreen(ctx: ScreenContext) {
     is_remind: false,
     /** The order the grab overlay names. */
     grabbedSn: '',
+    /** The end (ms) of the hold on an assigned order the prompt is not showing; 0 for none. */
+    offerUntil: 0,
     popupsLocation: false,
     /** The rider's work status is resting: grabs are refused until the rider takes orders again. */
     resting: false,
@@ -79,6 +82,7 @@ export function createHallScreen(ctx: ScreenContext) {
   const reportTimer = tab.interval();
   let secondsSinceReport = 0;
   const viewOrdersTimer = tab.timeout();
+  const offerTimer = tab.timeout();
   /** The token the load work (profile check, unread count) was done for. */
   let sessionToken = '';
   let sessions = 0;
@@ -246,6 +250,26 @@ export function createHallScreen(ctx: ScreenContext) {
     });
   }
 
+  /** An assigned order still held for the rider shows as a bar to open its prompt again, until the hold ends. */
+  function showHeldOffer(): void {
+    const offer = globals.heldOffer;
+    const left = offer ? offer.held_until - Date.now() : 0;
+    if (!offer || left <= 0) {
+      state.offerUntil = 0;
+      offerTimer.stop();
+      return;
+    }
+    state.offerUntil = offer.held_until;
+    offerTimer.start(left, () => {
+      state.offerUntil = 0;
+    });
+  }
+
+  /** The held offer's bar: the prompt again. */
+  function reopenOffer(): void {
+    if (!reopenHeldOffer(globals)) state.offerUntil = 0;
+  }
+
   /** The overlay's "继续抢单": back to the hall where it was. */
   function keepGrabbing(): void {
     state.is_remind = false;
@@ -355,6 +379,7 @@ export function createHallScreen(ctx: ScreenContext) {
       tab.setShown(true);
       refreshLanguage(state, ctx);
       markTab(tabbar, 0);
+      showHeldOffer();
       if (!globals.userInfo) {
         if (relaunchPending) relaunchPending = false;
         else checkSignedIn();
@@ -387,6 +412,9 @@ export function createHallScreen(ctx: ScreenContext) {
     grab,
     busy,
     keepGrabbing,
+    reopenOffer,
+    /** Whether the bar of an assigned order held for the rider shows. */
+    showsHeldOffer: (): boolean => state.offerUntil > 0 && globals.heldOffer !== null && !globals.customShowModelPopupOptions,
     viewOrders,
     openDetail,
   };

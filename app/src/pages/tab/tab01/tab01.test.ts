@@ -461,6 +461,24 @@ describe('grab', () => {
   });
 });
 
+describe('an assigned order held for the rider', () => {
+  it('shows as a bar that opens its prompt again, until the hold ends', async () => {
+    const { ctx, screen } = await opened();
+    const order = { order_sn: 'QVT000009', order_type: 1 };
+    const prompts: unknown[] = [];
+    ctx.globals.customShowModalPopup = (options) => prompts.push(options);
+    ctx.globals.heldOffer = { order, held_until: Date.now() + 30_000 };
+    screen.onShow();
+    expect(screen.showsHeldOffer()).toBe(true);
+    screen.reopenOffer();
+    expect(prompts).toEqual([{ data: order, held_until: ctx.globals.heldOffer!.held_until }]);
+    vi.advanceTimersByTime(30_000);
+    expect(screen.showsHeldOffer()).toBe(false);
+    screen.reopenOffer();
+    expect(prompts).toHaveLength(1);
+  });
+});
+
 describe('rows', () => {
   it('tapping a row opens the untaken detail and hands it the row on the channel', async () => {
     const { ctx, screen, s } = await opened();

@@ -30,6 +30,8 @@ export function createLoginScreen(ctx: ScreenContext) {
     isacount: true,
     isGrounding: 0,
     isTick: false,
+    /** How often the button was tapped without the agreements ticked: the line is highlighted and brought into view. */
+    agreementAsked: 0,
     is_click: false,
     verCodeBtnLoading: false,
     beginning: false,
@@ -171,7 +173,11 @@ export function createLoginScreen(ctx: ScreenContext) {
     async login_all(): Promise<void> {
       const problem = phoneProblem(state.m_phone);
       if (problem) return message.info(t(problem));
-      if (!state.isTick) return message.info(t('请阅读并勾选协议'));
+      if (!state.isTick) {
+        state.agreementAsked++;
+        // At the top, over the picture: the fields stay readable under the toast.
+        return message.info({ content: t('请阅读并勾选协议'), position: 'top', duration: 2000 });
+      }
       await signIn(state.isacount ? 'psdLogin' : 'codeLogin');
     },
     psdLogin: () => signIn('psdLogin'),

@@ -32,6 +32,17 @@ function setup(fill: Partial<{ phone: string; password: string; code: string; ti
 fakeTimersInEachTest();
 
 describe('sign-in checks', () => {
+  it('without the tick the agreement line is asked for each time, the toast kept clear of the fields at the top', async () => {
+    const { ctx, screen, s } = setup({ tick: false });
+    await screen.login_all();
+    await screen.login_all();
+    expect(s.agreementAsked).toBe(2);
+    expect(ctx.device.dialogs.toasts.map((toast) => toast.position)).toEqual(['top', 'top']);
+    screen.toggleTick();
+    await screen.login_all();
+    expect(s.agreementAsked).toBe(2);
+  });
+
   it.each([
     ['empty phone', { phone: '' }, '请输入手机号'],
     ['malformed phone', { phone: '11800000001' }, '手机号格式不正确'],

@@ -16,7 +16,8 @@ export { phoneProblem } from '../code-button';
 /** Registration of a new rider by phone, SMS code and password; leads into identity verification. */
 export function createRegisterScreen(ctx: ScreenContext) {
   const { globals, http, message, device, router } = ctx;
-  const state = screenState({ ...accountFields(), isTick: false });
+  /** `agreementAsked`: how often the button was tapped without the tick (the line is brought into view). */
+  const state = screenState({ ...accountFields(), isTick: false, agreementAsked: 0 });
   const t = translator(state);
   const form = createAccountForm(ctx, state, CODE_FOR_REGISTRATION, t);
   /** The inviting rider's code, when the screen was opened from an invitation's address. */
@@ -40,7 +41,9 @@ export function createRegisterScreen(ctx: ScreenContext) {
         (!state.verifCode ? '请输入验证码' : null) ??
         (!state.passwords ? '请输入密码(6-12位数字+字母)' : null) ??
         (!state.isTick ? '请阅读并勾选协议' : null);
-      if (problem) return message.info(t(problem));
+      if (problem === '请阅读并勾选协议') state.agreementAsked++;
+      // At the top, over the picture: the fields stay readable under the toast.
+      if (problem) return message.info({ content: t(problem), position: 'top', duration: 2000 });
       const answer = await settle(
         http.post<SignInData>(globals.apiUrls.loginByMobile, {
           mobile: state.phone,
