@@ -34,6 +34,7 @@ import { KIND_KEY, STATUS_KEY, STATUS_TABS, storedStatus, TAB_AFTER } from '../.
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
 import { withQuery } from '../../../frame/route';
 import type { ScreenContext } from '../../../frame/types';
+import { moneyWriter } from '../../../common/lang/when';
 
 export const CONSENT_KEY = 'PLATFORM_PERMISSION_LOCATION';
 /** My orders locates again this often. */
@@ -127,6 +128,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
   const t = translator(state);
   /** The action in flight, by row button ("deliver:QVE000001"): its button shows loading, other taps wait. */
   const busy = createBusy();
+  const money = moneyWriter(state);
 
   const kind = (): OrderKind => kindOfMyOrdersCode(state.tabOrder);
   const listView = (): string => `${state.InterfaceApi}:${state.tabId}`;
@@ -478,7 +480,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       times,
       // The finished tab's label is the same fixed text in both languages.
       incomeLabel: done ? '本次收入' : t('预计收入'),
-      income: '￥' + (order.rider_profits ?? ''),
+      income: money(order.rider_profits),
       places: [
         place(
           PLACE_PICTURES.pickup,
