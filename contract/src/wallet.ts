@@ -38,6 +38,9 @@ export interface BalanceRecord {
   /** Of a withdrawal: 0 under review, 1 approved, 2 refused; "" for other rows. */
   check_status: Loose;
   check_reason: string;
+  /** Of a withdrawal record: the fee taken from the amount, and what reaches the account (yuan). */
+  fee?: string;
+  received?: string;
 }
 
 /** A bound withdrawal account (`storeWithdrawCheck` with an `account_type`). */

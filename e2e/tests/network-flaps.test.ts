@@ -268,7 +268,8 @@ test.describe('networks that come and go', () => {
 
     const withdrawals = (await (await request.get(`__test/wallet/withdrawals?rider=${mobile}`)).json()).data as { amount: number; fee: number }[];
     expect(withdrawals.map((w) => [w.amount, w.fee]), net.log.join('; ')).toEqual(Array.from({ length: rounds }, () => [2_000, 12]));
-    const left = 50_000 - rounds * 2_012;
+    // Each 20.00 leaves the balance with its fee taken from it.
+    const left = 50_000 - rounds * 2_000;
     expect(await ledgerOf(request, mobile)).toEqual({ wallet: { balance: left, pending: 0, deposit: 0 }, ledger: { balance: left, pending: 0, deposit: 0, rows: 1 + 2 * rounds } });
     await openRoute(page, WALLET_ROUTES.wallet);
     expect(await wallet.balance()).toBe(left);

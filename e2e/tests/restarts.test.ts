@@ -218,7 +218,7 @@ test.describe('server restarts in the wallet and the chat', () => {
     expect(server.rows("SELECT amount, fee FROM withdrawals WHERE rider_id = ? AND kind = 'cash' AND status = 0", riderId)).toEqual([{ amount: 2_050, fee: 12 }]);
     expect(acknowledgedOf(seen, 'cashAdvance')).toHaveLength(1);
     await openRoute(page, WALLET_ROUTES.wallet);
-    expect(await wallet.balance()).toBe(before - 2_050 - 12);
+    expect(await wallet.balance()).toBe(before - 2_050);
   });
 
   test('chat: a message whose answer is lost is stored once, and the connection registers again after the restart', async ({ page, server, request, baseURL }) => {

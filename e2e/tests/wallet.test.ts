@@ -48,10 +48,13 @@ test.describe('wallet', () => {
     await expect(result).toContainText('提交申请成功');
     await expect(result).toContainText('提现方式: 微信');
     await expect(result).toContainText('提现金额: 20.5元');
+    // The 0.6 % fee is taken from the amount: the account receives the rest.
+    await expect(result).toContainText('手续费: 0.12元');
+    await expect(result).toContainText('实际到账: 20.38元');
 
-    // 20.50 + 0.6 % fee (0.12) left the balance at once.
+    // The 20.50 left the balance at once, its fee included.
     await openRoute(page, WALLET_ROUTES.wallet);
-    expect(await wallet.balance()).toBe(before - 2_050 - 12);
+    expect(await wallet.balance()).toBe(before - 2_050);
     await expect(wallet.screen.getByTestId('record-row').first()).toContainText('提现');
 
     const list = await opsCommand('withdrawal', 'list');
@@ -63,6 +66,8 @@ test.describe('wallet', () => {
     const first = screenAt(page, WALLET_ROUTES.withdrawals).getByTestId('record-row').first();
     await expect(first).toContainText('-20.50');
     await expect(first).toContainText('审核通过');
+    await expect(first.getByTestId('record-split')).toContainText('手续费 ￥0.12');
+    await expect(first.getByTestId('record-split')).toContainText('实际到账 ￥20.38');
     await page.context().close();
   });
 

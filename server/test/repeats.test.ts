@@ -138,7 +138,8 @@ describe('a withdrawal sent again with its request id', () => {
     expect(answers.map((a) => a.code)).toEqual([1, 1, 1]);
     expect(new Set(answers.map((a) => JSON.stringify(a.data))).size).toBe(1);
     expect(withdrawals(app, rider.id)).toEqual([{ amount: 2_000, fee: 12 }]);
-    expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000 - 2_012);
+    // The fee (0.12) is taken from the 20.00.
+    expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000 - 2_000);
 
     // A new submission (a new id) is a new withdrawal.
     expect((await call(app, 'cashAdvance', { ...fields, request_id: 'w-0b61d5aa90c3' }, { token: rider.token })).code).toBe(1);

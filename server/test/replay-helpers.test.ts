@@ -34,11 +34,11 @@ describe('rider, action and withdrawal helpers', () => {
     expect((await call(app, 'cashAdvance', { pay_password: '246810', money: '20', type: 1 }, { token })).code).toBe(1);
     const withdrawals = (await get(app, `/__test/wallet/withdrawals?rider=${created.data.mobile}`)).json();
     expect(withdrawals.data).toMatchObject([
-      { kind: 'cash', amount: 2_000, fee: 12, status: 0, ledger: [{ kind: 'withdrawal', amount: -2_000 }, { kind: 'fee', amount: -12 }] },
+      { kind: 'cash', amount: 2_000, fee: 12, status: 0, ledger: [{ kind: 'withdrawal', amount: -1_988 }, { kind: 'fee', amount: -12 }] },
     ]);
     expect((await get(app, `/__test/wallet/ledger?rider=${mobile}`)).json().data).toEqual({
-      wallet: { balance: 5_000 - 2_012, pending: 0, deposit: 0 },
-      ledger: { balance: 5_000 - 2_012, pending: 0, deposit: 0, rows: 3 },
+      wallet: { balance: 5_000 - 2_000, pending: 0, deposit: 0 },
+      ledger: { balance: 5_000 - 2_000, pending: 0, deposit: 0, rows: 3 },
     });
   });
 

@@ -21,21 +21,22 @@ const summary = async (app: App, token: string) => (await call<WalletSummary>(ap
 describe('withdrawals', () => {
   it('100 concurrent withdrawals over the balance never take it below 0; each accepted one has its fee row and the rows sum to the balance', async () => {
     const app = await build();
-    const rider = await ready(app, 50_000); // 500.00
-    // 100 × (10.00 + 0.06 fee) = 1,006.00: about half can go.
+    const rider = await ready(app, 50_300); // 503.00
+    // 100 × 10.00 (the 0.06 fee taken from each) = 1,000.00: about half can go, and 3.00 stay.
     const answers = await Promise.all(
       Array.from({ length: 100 }, () => call(app, 'cashAdvance', { pay_password: PAY, money: '10.00', type: 1 }, { token: rider.token })),
     );
     const accepted = answers.filter((a) => a.code === 1).length;
-    expect(accepted).toBe(Math.floor(50_000 / 1_006));
-    expect(answers.filter((a) => a.code !== 1).every((a) => a.msg.startsWith('可提现余额不足'))).toBe(true);
+    expect(accepted).toBe(50);
+    expect(answers.filter((a) => a.code !== 1).every((a) => a.msg === '可提现余额不足')).toBe(true);
     const wallet = app.wallet.balanceOf(rider.id);
-    expect(wallet.balance).toBe(50_000 - accepted * 1_006);
-    expect(wallet.balance).toBeGreaterThanOrEqual(0);
+    expect(wallet.balance).toBe(300);
     expect(rowsSum(app, rider.id).balance).toBe(wallet.balance);
     const fees = app.db.prepare(`SELECT COUNT(*) FROM ledger WHERE rider_id = ? AND kind = 'fee' AND amount = -6`).pluck().get(rider.id);
     expect(fees).toBe(accepted);
-    expect((await summary(app, rider.token)).user_money).toBe(((50_000 - accepted * 1_006) / 100).toFixed(2));
+    const paid = app.db.prepare(`SELECT COUNT(*) FROM ledger WHERE rider_id = ? AND kind = 'withdrawal' AND amount = -994`).pluck().get(rider.id);
+    expect(paid).toBe(accepted);
+    expect((await summary(app, rider.token)).user_money).toBe('3.00');
     // 100 payment password checks (scrypt) take a few seconds on a busy machine.
   }, 30_000);
 
@@ -44,7 +45,7 @@ describe('withdrawals', () => {
     ['an exponent', '1e3', '请正确输入提现金额'],
     ['zero', '0', '请正确输入提现金额'],
     ['less than the minimum', '9.99', '最低提现金额为10.00元'],
-    ['more than the balance with the fee', '100.00', '可提现余额不足（含手续费0.60元）'],
+    ['more than the balance', '100.01', '可提现余额不足'],
   ])('refuses %s and leaves the balance', async (_case, money, msg) => {
     const app = await build();
     const rider = await ready(app);
@@ -52,14 +53,14 @@ describe('withdrawals', () => {
     expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000);
   });
 
-  it('a rejected withdrawal gives amount and fee back; the record shows the reason', async () => {
+  it('a rejected withdrawal gives the whole amount (its fee included) back; the record shows the reason', async () => {
     const app = await build();
     const rider = await ready(app);
     const answer = await call<{ id: number }>(app, 'cashAdvance', { pay_password: PAY, money: '50', type: 1 }, { token: rider.token });
-    expect(answer.code).toBe(1);
-    expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000 - 5_000 - 30);
+    expect(answer).toMatchObject({ code: 1, data: { fee: '0.30', received: '49.70' } });
+    expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000 - 5_000);
     const withdrawals = await call<PagedData<BalanceRecord>>(app, 'getWithdrawDetail', { page: 1, type: 2 }, { token: rider.token });
-    expect(withdrawals.data.data[0]).toMatchObject({ change_money: '-50.00', txt: '审核中', check_status: 0 });
+    expect(withdrawals.data.data[0]).toMatchObject({ change_money: '-50.00', txt: '审核中', check_status: 0, fee: '0.30', received: '49.70' });
 
     expect(runOps(app.db, ['withdrawal', 'reject', String(answer.data.id), '账户信息有误']).status).toBe(0);
     expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000);
@@ -69,7 +70,7 @@ describe('withdrawals', () => {
     const after = await call<PagedData<BalanceRecord>>(app, 'getWithdrawDetail', { page: 1, type: 2 }, { token: rider.token });
     expect(after.data.data[0]).toMatchObject({ txt: '审核失败', check_status: 2, check_reason: '账户信息有误' });
     const records = await call<PagedData<BalanceRecord>>(app, 'balanceDel', { page: 1, type: 1 }, { token: rider.token });
-    expect(records.data.data[0]).toMatchObject({ remark: '提现退回', change_money: '50.30', status: 1 });
+    expect(records.data.data[0]).toMatchObject({ remark: '提现退回', change_money: '50.00', status: 1 });
   });
 
   it('an approved withdrawal keeps the money out and shows 审核通过', async () => {
@@ -77,12 +78,49 @@ describe('withdrawals', () => {
     const rider = await ready(app);
     const answer = await call<{ id: number }>(app, 'cashAdvance', { pay_password: PAY, money: '20', type: 1 }, { token: rider.token });
     expect(runOps(app.db, ['withdrawal', 'approve', String(answer.data.id)]).out[0]).toContain('审核通过');
-    expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000 - 2_000 - 12);
+    expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000 - 2_000);
     const records = await call<PagedData<BalanceRecord>>(app, 'balanceDel', { page: 1, type: 2 }, { token: rider.token });
     expect(records.data.data.map((r) => [r.remark, r.change_money, r.txt])).toEqual([
       ['提现手续费', '-0.12', '审核通过'],
-      ['提现到微信', '-20.00', '审核通过'],
+      ['提现到微信', '-19.88', '审核通过'],
     ]);
+  });
+
+  // The fee is taken from the amount: the account receives the amount less the fee, so the whole balance can go.
+  it.each<[string, { withdrawFeeType: number; withdrawFeeHundredths: number }, number, string, string, string]>([
+    ['the whole balance, a percentage fee', { withdrawFeeType: 1, withdrawFeeHundredths: 60 }, 10_000, '100.00', '0.60', '99.40'],
+    ['the whole balance, a fixed fee', { withdrawFeeType: 0, withdrawFeeHundredths: 200 }, 10_000, '100.00', '2.00', '98.00'],
+    ['a percentage rounded half up (12.50 × 0.6 % = 0.075)', { withdrawFeeType: 1, withdrawFeeHundredths: 60 }, 1_250, '12.50', '0.08', '12.42'],
+    ['a percentage rounded down (10.83 × 0.6 % = 0.06498)', { withdrawFeeType: 1, withdrawFeeHundredths: 60 }, 1_083, '10.83', '0.06', '10.77'],
+  ])('%s: the account receives the amount less its fee, and the ledger is exact to the cent', async (_, settings, balance, money, fee, received) => {
+    const app = await build({ settings });
+    const rider = await ready(app, balance);
+    const answer = await call<{ id: number; fee: string; received: string }>(app, 'cashAdvance', { pay_password: PAY, money, type: 1 }, { token: rider.token });
+    expect(answer).toMatchObject({ code: 1, data: { fee, received } });
+    expect(app.wallet.balanceOf(rider.id).balance).toBe(0);
+    expect(rowsSum(app, rider.id).balance).toBe(0);
+    const rows = app.db
+      .prepare("SELECT kind, amount FROM ledger WHERE rider_id = ? AND kind IN ('withdrawal', 'fee') ORDER BY id")
+      .all(rider.id);
+    const cents = (text: string) => Math.round(Number(text) * 100);
+    expect(rows).toEqual([
+      { kind: 'withdrawal', amount: -cents(received) },
+      { kind: 'fee', amount: -cents(fee) },
+    ]);
+    expect((await summary(app, rider.token)).user_money).toBe('0.00');
+    // Refused by the operator: all of it comes back.
+    expect(runOps(app.db, ['withdrawal', 'reject', String(answer.data.id), '账户信息有误']).out[0]).toContain(`${money} back to the balance`);
+    expect(app.wallet.balanceOf(rider.id).balance).toBe(balance);
+  });
+
+  it('refuses an amount that does not cover its fee', async () => {
+    const app = await build({ settings: { withdrawFeeType: 0, withdrawFeeHundredths: 1_000, withdrawMinCents: 1_000 } });
+    const rider = await ready(app);
+    expect(await call(app, 'cashAdvance', { pay_password: PAY, money: '10.00', type: 1 }, { token: rider.token })).toMatchObject({
+      code: 0,
+      msg: '提现金额不足以支付手续费10.00元',
+    });
+    expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000);
   });
 
   it('needs a bound account of the type', async () => {
@@ -161,7 +199,7 @@ describe('the payment password', () => {
     const setInAddress = await app.inject({ method: 'GET', url: `/api/v1/61138b688aedb?pwd_paypass=${PAY}&new_paypass=${PAY}&type=2`, headers: { 'user-token': rider.token } });
     expect(setInAddress.json()).toMatchObject({ code: 0 });
     expect(log.lines.some((line) => line.includes('new_paypass=[redacted]'))).toBe(true);
-    expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000 - 2_012);
+    expect(app.wallet.balanceOf(rider.id).balance).toBe(10_000 - 2_000);
     const hash = app.db.prepare('SELECT pay_password_hash FROM riders WHERE id = ?').pluck().get(rider.id) as string;
     for (const text of [...bodies, ...log.lines]) {
       expect(text).not.toContain(PAY);

@@ -249,7 +249,8 @@ function ledgerFaults(db: Database, orders: Map<string, OrderRow & { kind: Order
     faults.push(`settlements moved ${settled.settle_amount} cents for ${settled.marked} cents of settled earnings (pending changed by ${settled.settle_pending})`);
   }
 
-  // Withdrawals: each accepted one is in the table once, with its amount and fee in the ledger, refunded only when refused.
+  // Withdrawals: each accepted one is in the table once, its payout and fee rows adding up to its amount (the fee is
+  // taken from it), refunded only when refused.
   const withdrawals = db.prepare<[], { id: number; rider_id: number; kind: string; amount: number; fee: number; status: number; out: number; fees: number; refunds: number; rows: number }>(
     `SELECT w.id, w.rider_id, w.kind, w.amount, w.fee, w.status,
        COALESCE(SUM(CASE WHEN l.kind = 'withdrawal' THEN -l.amount END), 0) AS out,
@@ -261,8 +262,10 @@ function ledgerFaults(db: Database, orders: Map<string, OrderRow & { kind: Order
   const byId = new Map(withdrawals.map((w) => [w.id, w]));
   for (const w of withdrawals) {
     if (w.kind !== 'cash') continue;
-    if (w.out !== w.amount || w.fees !== w.fee) faults.push(`withdrawal ${w.id} of ${w.amount} + ${w.fee} cents took ${w.out} + ${w.fees} from the ledger`);
-    const refund = w.status === 2 ? w.amount + w.fee : 0;
+    if (w.out !== w.amount - w.fee || w.fees !== w.fee) {
+      faults.push(`withdrawal ${w.id} of ${w.amount} cents (fee ${w.fee}) took ${w.out} + ${w.fees} from the ledger`);
+    }
+    const refund = w.status === 2 ? w.amount : 0;
     if (w.refunds !== refund) faults.push(`withdrawal ${w.id} (status ${w.status}) was refunded ${w.refunds} cents instead of ${refund}`);
   }
   const accepted = new Set<number>();

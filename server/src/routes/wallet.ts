@@ -105,7 +105,8 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       // Money moves only while the rider can still be told it did.
       if (callerGone(request)) return refuse(request, 'badRequest');
       const moved = app.wallet.withdraw(rider.id, type, amount, now(), requestId);
-      return answer(request, moved, moved.ok ? { id: moved.value.id, fee: formatCents(moved.value.fee) } : null, 'withdrawalSubmitted');
+      const paid = moved.ok ? { id: moved.value.id, fee: formatCents(moved.value.fee), received: formatCents(moved.value.received) } : null;
+      return answer(request, moved, paid, 'withdrawalSubmitted');
     },
   });
 

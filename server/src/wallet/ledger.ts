@@ -203,6 +203,10 @@ export function createWallet(db: Database, rules: WalletRules) {
     )
     .pluck();
   const withdrawalById = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
+  /** What a withdrawal took from the balance: its payout and fee rows. */
+  const takenBy = db
+    .prepare<[number], number>("SELECT COALESCE(-SUM(amount), 0) FROM ledger WHERE withdrawal_id = ? AND kind IN ('withdrawal', 'fee')")
+    .pluck();
   const insertWithdrawal = db.prepare<{
     rider: number;
     kind: string;
@@ -301,6 +305,8 @@ export function createWallet(db: Database, rules: WalletRules) {
       txt: REVIEW_TEXT[row.status] ?? '',
       check_status: row.status,
       check_reason: row.status === 2 ? row.reason : '',
+      // The fee is taken from the amount: what reached (or reaches) the account.
+      ...(row.kind === 'cash' ? { fee: formatCents(row.fee), received: formatCents(row.amount - row.fee) } : {}),
     };
   }
 
@@ -377,19 +383,27 @@ export function createWallet(db: Database, rules: WalletRules) {
     },
 
     /**
-     * Withdraws `amount` cents to the rider's account of `type`: amount and fee leave the balance at once.
+     * Withdraws `amount` cents to the rider's account of `type`: the amount leaves the balance at once and
+     * the fee is taken from it, so the account receives `amount` − fee (the whole balance can go).
+     * Ledger: a 'withdrawal' row of what is paid out and a 'fee' row, together the amount.
      * A `requestId` the rider sent with an earlier withdrawal names that one: it is answered again
      * and nothing moves (the app asks again when an answer was lost); with other figures it is refused.
      */
     withdraw: db.transaction(
-      (riderId: number, type: number, amount: number, now: number, requestId: string | null = null): Moved<{ id: number; fee: number }> => {
+      (
+        riderId: number,
+        type: number,
+        amount: number,
+        now: number,
+        requestId: string | null = null,
+      ): Moved<{ id: number; fee: number; received: number }> => {
       if (requestId !== null) {
         const earlier = withdrawalByRequest.get(riderId, requestId);
         if (earlier) {
           if (earlier.kind !== 'cash' || earlier.account_type !== type || earlier.amount !== amount) {
             return refused('badField', { field: 'request_id' });
           }
-          return done({ id: earlier.id, fee: earlier.fee });
+          return done({ id: earlier.id, fee: earlier.fee, received: earlier.amount - earlier.fee });
         }
       }
       if (amount < rules.withdrawMinCents) return refused('amountBelowMinimum', { min: formatCents(rules.withdrawMinCents) });
@@ -397,18 +411,20 @@ export function createWallet(db: Database, rules: WalletRules) {
       if (!account) return refused('accountMissing');
       settle(riderId, now);
       const fee = feeFor(amount, rules);
-      if (amount + fee > balanceOf(riderId).balance) return refused('balanceShort', { fee: formatCents(fee) });
+      // Nothing would reach the account: the amount does not cover its fee.
+      if (fee >= amount) return refused('amountBelowFee', { fee: formatCents(fee) });
+      if (amount > balanceOf(riderId).balance) return refused('balanceShort');
       const id = Number(
         insertWithdrawal.run({ rider: riderId, kind: 'cash', type, account: accountSnapshot(account), amount, fee, now, request: requestId })
           .lastInsertRowid,
       );
-      write(riderId, 'withdrawal', now, { amount: -amount, direction: 2, withdrawal: id });
+      write(riderId, 'withdrawal', now, { amount: -(amount - fee), direction: 2, withdrawal: id });
       if (fee > 0) write(riderId, 'fee', now, { amount: -fee, direction: 2, withdrawal: id });
-      return done({ id, fee });
+      return done({ id, fee, received: amount - fee });
       },
     ),
 
-    /** Decides on a withdrawal under review; a refused one from the balance gives amount and fee back. */
+    /** Decides on a withdrawal under review; a refused one from the balance gives back what it took (amount and fee rows). */
     review: db.transaction((id: number, approve: boolean, reason: string, now: number): Moved<WithdrawalRow> => {
       const row = withdrawalById.get(id);
       if (!row) return refused('orderNotFound');
@@ -416,7 +432,7 @@ export function createWallet(db: Database, rules: WalletRules) {
         return refused('orderStageChanged');
       }
       if (row.kind === 'cash' && !approve) {
-        write(row.rider_id, 'refund', now, { amount: row.amount + row.fee, direction: 1, withdrawal: id });
+        write(row.rider_id, 'refund', now, { amount: takenBy.get(id) ?? 0, direction: 1, withdrawal: id });
       }
       if (row.kind === 'deposit') {
         if (approve) write(row.rider_id, 'deposit_out', now, { deposit: -row.amount, direction: 0, withdrawal: id });

@@ -15,7 +15,7 @@ import { createWallet, REVIEW_TEXT, timeText } from './ledger.ts';
 export const WALLET_USAGE = [
   '  withdrawal list                  withdrawals, those under review first',
   '  withdrawal approve <id>          approve a withdrawal under review',
-  '  withdrawal reject <id> "<reason>" refuse it; a withdrawal from the balance is refunded with its fee',
+  '  withdrawal reject <id> "<reason>" refuse it; a withdrawal from the balance is refunded in full (its fee included)',
   '  credit <phone> <yuan> "<note>"   add money to a rider\'s balance',
 ];
 
@@ -73,6 +73,6 @@ export function runWalletOps(db: Database, args: readonly string[], now = Date.n
   const moved = wallet.review(id, sub === 'approve', reason, now);
   if (!moved.ok) return refused(moved.key === 'orderNotFound' ? `no withdrawal #${id}` : `withdrawal #${id} is not under review`);
   const w = moved.value;
-  const refund = w.kind === 'cash' && sub === 'reject' ? `, ${formatCents(w.amount + w.fee)} back to the balance` : '';
+  const refund = w.kind === 'cash' && sub === 'reject' ? `, ${formatCents(w.amount)} back to the balance` : '';
   return done(`withdrawal #${id}: ${REVIEW_TEXT[w.status]}${refund}`);
 }

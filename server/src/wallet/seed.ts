@@ -76,7 +76,8 @@ export function seedWallet(db: Database, riderId: number, now: number, { history
       const fee = feeFor(amount, defaultSettings);
       const account = JSON.stringify(type === 1 ? { true_name: '王建国' } : { true_name: '王建国', bank: '中国工商银行', account_id: '6222020200112233445' });
       const id = Number(insertWithdrawal.run(riderId, type, account, amount, fee, at).lastInsertRowid);
-      ledgerRow.run(riderId, 'withdrawal', -amount, 0, 2, id, at, dayOf(at));
+      // The fee is taken from the amount.
+      ledgerRow.run(riderId, 'withdrawal', -(amount - fee), 0, 2, id, at, dayOf(at));
       if (fee > 0) ledgerRow.run(riderId, 'fee', -fee, 0, 2, id, at, dayOf(at));
       wallet.review(id, approve, reason, at + 5 * 3_600_000);
     },

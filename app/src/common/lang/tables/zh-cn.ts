@@ -595,4 +595,6 @@ export default {
   '查看': '查看',
   '搜索失败': '搜索失败',
   '重新搜索': '重新搜索',
+  '手续费': '手续费',
+  '实际到账': '实际到账',
 } as const satisfies Record<string, string>;

@@ -86,6 +86,9 @@ export interface RecordRow {
   txt: string;
   /** The refusal reason, when the withdrawal was refused. */
   reason: string;
+  /** Of a withdrawal: the fee taken from the amount and what reaches the account; "" when not told. */
+  fee: string;
+  received: string;
 }
 
 /** A text or number as text; anything else (records, lists, null, true) as "". */
@@ -117,6 +120,8 @@ export function recordRows(rows: unknown[], plus = false): RecordRow[] {
         time: textOf(row.create_time),
         txt: textOf(row.txt),
         reason: same(row.check_status, 2) ? textOf(row.check_reason) : '',
+        fee: moneyText(row.fee),
+        received: moneyText(row.received),
       };
     });
 }

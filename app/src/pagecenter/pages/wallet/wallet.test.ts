@@ -5,6 +5,7 @@ import { fakeTimersInEachTest, openScreen } from './wallet-fixtures';
 import { createWalletScreen, depositAction } from './wallet/index.screen';
 import { createCashScreen, feeLine } from './cash/index.screen';
 import { resultTexts } from './cashSucces/index.screen';
+import { lookup } from '../../../common/lang';
 import { createBalanceRecordsScreen } from './integral/index.screen';
 import { createWithdrawalRecordsScreen } from './cashDel/index.screen';
 import { createQrBindingScreen, QR_KINDS } from './qr-binding';
@@ -147,14 +148,17 @@ describe('the record screens', () => {
   it('withdrawal records add "+" to money in only, and show the refusal reason', async () => {
     const rows = [
       { id: 1, remark: 'a', change_money: '5.00', status: 1, txt: '', check_status: '' },
-      { id: 2, remark: 'b', change_money: '-50.00', status: 2, txt: '审核失败', check_status: 2, check_reason: '信息有误' },
+      { id: 2, remark: 'b', change_money: '-50.00', status: 2, txt: '审核失败', check_status: 2, check_reason: '信息有误', fee: '0.30', received: '49.70' },
+      { id: 3, remark: 'c', change_money: '-20.00', status: 2, txt: '审核中', check_status: 0, fee: { x: 1 }, received: '1e3' },
     ];
     const { ctx, screen } = open(createWithdrawalRecordsScreen, {}, (c) => c.http.always(apiUrls.getWithdrawDetail, page(rows)));
     await flush();
     expect(ctx.http.to(apiUrls.getWithdrawDetail)[0].data).toMatchObject({ type: 2, start_time: '', end_time: '' });
-    expect(screen.rows().map((r) => [r.amount, r.reason])).toEqual([
-      ['+5.00', ''],
-      ['-50.00', '信息有误'],
+    // A withdrawal names the fee taken from it and what reached the account; figures that are none are left out.
+    expect(screen.rows().map((r) => [r.amount, r.reason, r.fee, r.received])).toEqual([
+      ['+5.00', '', '', ''],
+      ['-50.00', '信息有误', '0.30', '49.70'],
+      ['-20.00', '', '', ''],
     ]);
   });
 });
@@ -248,7 +252,21 @@ describe('the withdrawal result', () => {
     [{ pType: '3', name: '3', money: '20' }, '提取保证金申请', '预计在3个工作日内返回至您的账户', '提现方式: 银行卡'],
     [{ pType: '2', name: '', money: '20' }, '提现结果', '', '提现方式: 银行卡'],
   ])('%j', (query, title, expectLine, method) => {
-    expect(resultTexts(query, t)).toEqual({ title, success: '提交申请成功', expect: expectLine, method, amount: '提现金额: 20元' });
+    expect(resultTexts(query, t)).toEqual({ title, success: '提交申请成功', expect: expectLine, method, amount: '提现金额: 20元', fee: '', received: '' });
+  });
+
+  it.each([
+    ['zh-cn', '提现金额: 100.00元', '手续费: 0.60元', '实际到账: 99.40元'],
+    ['en-us', 'پۇل چىقىرىش سوممىسى: 100.00يۈەن', 'مۇلازىمەت ھەققى: 0.60يۈەن', 'ئەمەلىي كىرگەن سومما: 99.40يۈەن'],
+  ] as const)('names the amount, the fee taken from it and what reaches the account (%s)', (lang, amount, fee, received) => {
+    const texts = resultTexts({ pType: '2', name: '1', money: '100.00', fee: '0.60', received: '99.40' }, (key) => lookup(key, lang));
+    expect([texts.fee, texts.received]).toEqual([fee, received]);
+    expect(texts.amount).toBe(amount);
+  });
+
+  it('leaves out figures that are none', () => {
+    const texts = resultTexts({ pType: '2', name: '1', money: '100.00', fee: '[object]', received: '' }, t);
+    expect([texts.fee, texts.received]).toEqual(['', '']);
   });
 });
 

@@ -22,7 +22,7 @@ describe('the payment password entry', () => {
   it('withdraws once with six digits, then restarts at the result; the digits leave the state', async () => {
     const { ctx, screen, type } = entry({ type: '2', money: '20.00', id: '1' });
     expect(screen.headings()).toEqual(['输入提现密码', '输入提现密码']);
-    ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
+    ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok', data: { id: 9, fee: '0.12', received: '19.88' } });
     await type('13579');
     expect(ctx.http.to(apiUrls.cashAdvance)).toHaveLength(0);
     await type('0');
@@ -30,7 +30,10 @@ describe('the payment password entry', () => {
       ['POST', { pay_password: '135790', money: '20.00', type: '1', request_id: expect.stringMatching(/^r-[0-9a-f]{24}$/) }],
     ]);
     expect(ctx.emitted.map((e) => e.name)).toEqual(['wall_note']);
-    expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=2' });
+    expect(ctx.router.last).toEqual({
+      op: 'reLaunch',
+      target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=2&fee=0.12&received=19.88',
+    });
     expect(JSON.stringify(screen.state)).not.toContain('135790');
   });
 

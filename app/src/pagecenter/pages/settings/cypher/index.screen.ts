@@ -66,7 +66,10 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
     state.value = '';
     if (!accepted(answer)) return message.info(msgOf(answer));
     events.emit('wall_note');
-    void router.reLaunch(withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: state.pType }));
+    // The fee is taken from the amount: the result names both figures when the server told them.
+    const paid = answer!.data.data as { fee?: unknown; received?: unknown } | null;
+    const figures = paid && typeof paid === 'object' ? { fee: paid.fee, received: paid.received } : {};
+    void router.reLaunch(withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: state.pType, ...figures }));
   }
 
   async function setPassword(digits: string): Promise<void> {

@@ -12,6 +12,9 @@ export function resultTexts(query: Query, t: (key: string) => string) {
     expect: fromWithdrawal ? '' : '预计在3个工作日内返回至您的账户',
     method: `${t('提现方式')}: ${t(accountName(query.name))}`,
     amount: `${t('提现金额')}: ${moneyText(query.money)}${t('元')}`,
+    // The fee is taken from the amount: what reaches the account, when the server told.
+    fee: fromWithdrawal && moneyText(query.fee) ? `${t('手续费')}: ${moneyText(query.fee)}${t('元')}` : '',
+    received: fromWithdrawal && moneyText(query.received) ? `${t('实际到账')}: ${moneyText(query.received)}${t('元')}` : '',
   };
 }
 
