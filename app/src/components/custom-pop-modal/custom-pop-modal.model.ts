@@ -11,6 +11,7 @@ import { outcomeOf, settle } from '@/common/api/request';
 import { call as callPhone, ENDPOINTS, type OrderKind } from '@/common/orders';
 import { lookup } from '@/common/lang';
 import { HALL_ROUTE } from '@/pages.registry';
+import { withQuery } from '@/frame/route';
 import type { Services } from '@/frame/types';
 
 export const UNTAKEN_ROUTE = '/pages/index/no-take-detail/index';
@@ -162,7 +163,7 @@ export function createPopModal(ctx: Services) {
 
     async lookDetails(order: AssignedOrder): Promise<void> {
       const kind = kindOfOrder(order);
-      const result = await ctx.router.navigateTo(`${UNTAKEN_ROUTE}?type=${KIND_CODES.hall[kind]}`);
+      const result = await ctx.router.navigateTo(withQuery(UNTAKEN_ROUTE, { type: KIND_CODES.hall[kind], orderSn: order.order_sn ?? '' }));
       if (result.ok) result.channel?.emit(DETAIL_MESSAGE, { data: order });
     },
 

@@ -135,7 +135,7 @@ describe('assignment prompt', () => {
     const received: unknown[] = [];
     ctx.router.channel[1].on('acceptDataFromOpenerPage', (data) => received.push(data));
     await prompt.lookDetails(TAKEOUT);
-    expect(ctx.router.last).toEqual({ op: 'navigateTo', target: `${UNTAKEN_ROUTE}?type=0` });
+    expect(ctx.router.last).toEqual({ op: 'navigateTo', target: `${UNTAKEN_ROUTE}?type=0&orderSn=QVT000009` });
     expect(received).toEqual([{ data: TAKEOUT }]);
   });
 

@@ -19,6 +19,8 @@ import { moneyWriter } from '../../../common/lang/when';
 
 export const MY_ORDERS_ROUTE = '/pages/tab/tab02/index';
 export const ROW_MESSAGE = 'acceptDataFromOpenerPage';
+/** How long the screen waits for its opener's row before it reads the order itself. */
+export const READ_WITHOUT_ROW_MS = 300;
 /** Delay between closing the grab result and opening My orders. */
 export const OPEN_MY_ORDERS_DELAY = 1000;
 export const MAP_SCALE = 13;
@@ -159,6 +161,8 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
 
   let unsubscribe: (() => void) | null = null;
   let openTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Waits for a row from the opener before the order is read from the server. */
+  let readTimer: ReturnType<typeof setTimeout> | null = null;
   let alive = true;
   /** Counts received rows, so late answers for an earlier row are dropped. */
   let received = 0;
@@ -248,6 +252,22 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
     if (isRecord(envelope) && same(envelope.code, 1) && isRecord(envelope.data)) state.ptcontents = envelope.data as ErrandDetails;
   }
 
+  /** The order itself, from the detail endpoint of its kind (which also shows orders open in the hall). */
+  async function readOrder(orderSn: string): Promise<void> {
+    const turn = received;
+    const answer = await settle(
+      ctx.http.post(ctx.globals.apiUrls[takeout() ? 'takeOrderDel' : 'orderDel'], {
+        order_sn: orderSn,
+        lng: state.longitude,
+        lat: state.latitude,
+      }),
+    );
+    const envelope = answer?.data;
+    // A row handed over meanwhile wins; a refusal or an unusable answer leaves the screen as it was.
+    if (!alive || turn !== received || !isRecord(envelope) || !same(envelope.code, 1) || !isRecord(envelope.data)) return;
+    receive({ data: envelope.data });
+  }
+
   function receive(message: unknown): void {
     if (!alive || !isRecord(message) || !isRecord(message.data)) return;
     const order = message.data as HallRow;
@@ -299,6 +319,15 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
       state.type = query.type ?? null;
       // Rows sent before this point wait on the channel and arrive now.
       unsubscribe = ctx.screen.opener.on(ROW_MESSAGE, receive);
+      // Opened without an opener to hand the row over (the app reloaded on this screen): the order
+      // named in the address is read from the server instead.
+      const orderSn = (query.orderSn ?? '').trim();
+      if (orderSn) {
+        readTimer = setTimeout(() => {
+          readTimer = null;
+          if (!state.isShow) void readOrder(orderSn);
+        }, READ_WITHOUT_ROW_MS);
+      }
     },
 
     onShow(): void {
@@ -311,6 +340,8 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
       unsubscribe = null;
       if (openTimer) clearTimeout(openTimer);
       openTimer = null;
+      if (readTimer) clearTimeout(readTimer);
+      readTimer = null;
     },
 
     isTakeout: takeout,

@@ -420,6 +420,38 @@ describe('errand details', () => {
   });
 });
 
+describe('opened again by a reload', () => {
+  it.each([
+    ['take-out', { type: '0', orderSn: 'W100' }, apiUrls.takeOrderDel],
+    ['errand', { type: '1', orderSn: 'P200' }, apiUrls.orderDel],
+  ])('without a row from an opener, the %s order named in the address is read from the server', async (_, query, endpoint) => {
+    const { ctx, screen, s, open } = setup(query);
+    const row = query.type === '0' ? takeoutRow() : errandRow();
+    ctx.http.reply(endpoint, { code: 1, data: row });
+    open();
+    expect(ctx.http.to(endpoint)).toHaveLength(0);
+    vi.advanceTimersByTime(300);
+    await flush();
+    // (An errand then asks for its details as well, as it does for a row handed over.)
+    expect(ctx.http.to(endpoint)[0].data.order_sn).toBe(query.orderSn);
+    expect(s.isShow).toBe(true);
+    expect(s.orderContent.order_sn).toBe(row.order_sn);
+    screen.onUnload();
+  });
+
+  it('a row handed over by the opener is all it needs; a refused read leaves the map only', async () => {
+    const handed = shown({ type: '0', orderSn: 'W100' }, takeoutRow());
+    vi.advanceTimersByTime(1000);
+    expect(handed.ctx.http.to(apiUrls.takeOrderDel)).toHaveLength(0);
+    const { ctx, s, open } = setup({ type: '0', orderSn: 'W100' });
+    ctx.http.reply(apiUrls.takeOrderDel, { code: 0, msg: '订单不存在' });
+    open();
+    vi.advanceTimersByTime(300);
+    await flush();
+    expect(s.isShow).toBe(false);
+  });
+});
+
 describe('grabbing', () => {
   it('while the grab is on its way its button and the dialog show loading; a second tap sends nothing', async () => {
     const { ctx, screen } = shown({ type: '0' }, takeoutRow());

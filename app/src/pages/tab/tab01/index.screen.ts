@@ -321,7 +321,8 @@ export function createHallScreen(ctx: ScreenContext) {
 
   /** Opens the untaken order detail and hands it the row. */
   async function openDetail(row: OrderRecord): Promise<void> {
-    const result = await router.navigateTo(withQuery(UNTAKEN_DETAIL_ROUTE, { type: state.isCheck }));
+    // The order number in the address lets a reload on the detail read the order again.
+    const result = await router.navigateTo(withQuery(UNTAKEN_DETAIL_ROUTE, { type: state.isCheck, orderSn: row.order_sn }));
     if (result.ok && result.channel) result.channel.emit('acceptDataFromOpenerPage', { data: toRaw(row) });
   }
 

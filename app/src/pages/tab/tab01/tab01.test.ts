@@ -553,7 +553,7 @@ describe('rows', () => {
     ctx.router.channel[1].on('acceptDataFromOpenerPage', (data) => received.push(data));
     await screen.openDetail(s.listData[0]);
     const opened_ = parseRoute(ctx.router.last!.target as string);
-    expect(opened_).toMatchObject({ route: '/pages/index/no-take-detail/index', query: { type: '1' } });
+    expect(opened_).toMatchObject({ route: '/pages/index/no-take-detail/index', query: { type: '1', orderSn: 'E1' } });
     expect(received).toEqual([{ data: errand('E1') }]);
   });
 

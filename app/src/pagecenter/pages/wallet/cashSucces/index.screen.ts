@@ -13,8 +13,8 @@ export function resultTexts(query: Query, t: (key: string) => string) {
     method: `${t('提现方式')}: ${t(accountName(query.name))}`,
     amount: `${t('提现金额')}: ${moneyText(query.money)}${t('元')}`,
     // The fee is taken from the amount: what reaches the account, when the server told.
-    fee: fromWithdrawal && moneyText(query.fee) ? `${t('手续费')}: ${moneyText(query.fee)}${t('元')}` : '',
-    received: fromWithdrawal && moneyText(query.received) ? `${t('实际到账')}: ${moneyText(query.received)}${t('元')}` : '',
+    fee: moneyText(query.fee) ? `${t('手续费')}: ${moneyText(query.fee)}${t('元')}` : '',
+    received: moneyText(query.received) ? `${t('实际到账')}: ${moneyText(query.received)}${t('元')}` : '',
   };
 }
 
