@@ -1,6 +1,7 @@
 import type { RiderRecord } from '@quvelo/contract';
 import { createHttp } from './common/api/request';
 import { trackTraffic } from './common/api/traffic';
+import { createServerClock } from './common/api/server-clock';
 import { createAppEvents, type AppEvents } from './common/events';
 import { createAppGlobals, type AppGlobals } from './common/globals';
 import { buildAddresses, type DeploymentSettings } from './common/config';
@@ -63,10 +64,11 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
   const stack = new ScreenStack(device.history);
   const message = createMessage(device.dialogs);
   const traffic = trackTraffic(options.fetch ?? ((input, init) => globalThis.fetch(input, init)));
-  const http = createHttp({ globals, events, device, router: stack.router, fetch: traffic.fetch });
+  const clock = createServerClock();
+  const http = createHttp({ globals, events, device, router: stack.router, fetch: traffic.fetch, clock });
   globals.customShowModalPopup = createModalPopup(globals, stack.router);
   const chat = createChatChannel({ http, globals, events }, options.socket);
-  const services: Services = { globals, events, http, router: stack.router, message, device, chat };
+  const services: Services = { globals, events, http, router: stack.router, message, device, chat, clock };
   const lifecycle = createAppLifecycle({
     globals,
     events,
@@ -75,7 +77,7 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
     checkForUpdate: () => void checkForUpdate(services),
     startPushListener: () => {
       startPushListener({ events, device, staticBase: '.' });
-      startAssignmentListener({ globals, device });
+      startAssignmentListener({ globals, device, clock });
     },
     // After the first screen's own requests (the hall's list) have answered and been drawn.
     whenIdle: (task) => traffic.whenQuiet(() => device.system.whenIdle(task)),

@@ -4,6 +4,7 @@ import type { Http } from '../common/api/types';
 import type { Message } from '../common/utils/message';
 import type { Device } from '../device/types';
 import type { ChatChannel } from '../common/chat/channel';
+import type { ServerClock } from '../common/api/server-clock';
 
 export type Query = Record<string, string>;
 
@@ -52,6 +53,8 @@ export interface Services {
   device: Device;
   /** The chat channel (its current connection; `close` at sign-out). */
   chat: ChatChannel;
+  /** The server's time, as the answers have shown it (deadlines of the platform are in it). */
+  clock: ServerClock;
 }
 
 export interface ScreenContext extends Services {

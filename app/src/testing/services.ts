@@ -9,6 +9,7 @@ import { createMessage } from '../common/utils/message';
 import { createChannelPair } from '../frame/channel';
 import { createFakeDevice, type FakeDevice } from '../device/fakes';
 import type { ChatChannel } from '../common/chat/channel';
+import type { ServerClock } from '../common/api/server-clock';
 import type { DataRecord, Http, HttpAnswer, RequestOptions } from '../common/api/types';
 import type { NavResult, Query, Router, ScreenContext, ScreenHandle, Target } from '../frame/types';
 
@@ -129,8 +130,17 @@ export class FakeChat implements ChatChannel {
   }
 }
 
+/** A server clock `offset` ms from the phone's (`Date.now`, faked by the test's timers). */
+export class FakeServerClock implements ServerClock {
+  offsetMs = 0;
+  now = () => Date.now() + this.offsetMs;
+  offset = () => this.offsetMs;
+  observe(): void {}
+}
+
 export interface TestContext extends ScreenContext {
   chat: FakeChat;
+  clock: FakeServerClock;
   globals: AppGlobals;
   events: AppEvents;
   http: FakeHttp;
@@ -178,6 +188,7 @@ export function createTestContext(options: { route?: string; query?: Query } = {
     screen,
     emitted,
     chat: new FakeChat(),
+    clock: new FakeServerClock(),
   };
 }
 

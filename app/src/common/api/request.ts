@@ -14,6 +14,7 @@ import type { Device } from '../../device/types';
 import type { Router } from '../../frame/types';
 import { REQUEST_TIMEOUT } from '../config';
 import { langHeader, lookup, type LanguageCode } from '../lang';
+import type { ServerClock } from './server-clock';
 import type {
   DataRecord,
   Http,
@@ -54,6 +55,8 @@ export interface StatusFailure {
 export interface RequestHooks {
   failed?(failure: StatusFailure): void;
   answered?(answer: HttpAnswer): 'fulfil' | 'hold';
+  /** Sees the headers of every answer that arrived, with when it was sent and received (phone ms). */
+  arrived?(header: Record<string, string>, sentAt: number, receivedAt: number): void;
 }
 
 export interface RequestDeps {
@@ -205,12 +208,15 @@ export class Request implements Http {
       init.body = formFields(record.data);
     }
     try {
+      const sentAt = Date.now();
       const response = await this.send(address, init);
+      const receivedAt = Date.now();
       const text = await response.text();
       const header: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         header[name] = value;
       });
+      this.hooks.arrived?.(header, sentAt, receivedAt);
       return { statusCode: response.status, header, data: parseBody(text, record.dataType) as HttpAnswer['data'] };
     } catch {
       return undefined;
@@ -260,6 +266,8 @@ export interface HttpDeps {
   router: Router;
   fetch?: typeof fetch;
   timeout?: number;
+  /** Learns the server's time from the answers. */
+  clock?: Pick<ServerClock, 'observe'>;
 }
 
 /** The app's shared client: identity headers, and the reaction to ended sign-ins and unreachable servers. */
@@ -303,6 +311,9 @@ export function createHttp(deps: HttpDeps): Http {
       forgetSignIn();
       void router.reLaunch(LOGIN_ROUTE).catch(() => undefined);
       return 'hold';
+    },
+    arrived(header, sentAt, receivedAt) {
+      deps.clock?.observe(header.date, sentAt, receivedAt);
     },
   };
 
