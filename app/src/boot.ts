@@ -2,6 +2,7 @@ import type { RiderRecord } from '@quvelo/contract';
 import { createHttp } from './common/api/request';
 import { trackTraffic } from './common/api/traffic';
 import { createServerClock } from './common/api/server-clock';
+import { createOutbox } from './common/outbox';
 import { createAppEvents, type AppEvents } from './common/events';
 import { createAppGlobals, type AppGlobals } from './common/globals';
 import { buildAddresses, type DeploymentSettings } from './common/config';
@@ -68,13 +69,15 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
   const http = createHttp({ globals, events, device, router: stack.router, fetch: traffic.fetch, clock });
   globals.customShowModalPopup = createModalPopup(globals, stack.router);
   const chat = createChatChannel({ http, globals, events }, options.socket);
-  const services: Services = { globals, events, http, router: stack.router, message, device, chat, clock };
+  const outbox = createOutbox({ port: device.outbox, http, globals, events, device, clock });
+  const services: Services = { globals, events, http, router: stack.router, message, device, chat, clock, outbox };
   const lifecycle = createAppLifecycle({
     globals,
     events,
     device,
     chatSignIn: () => void chat.signIn(),
     checkForUpdate: () => void checkForUpdate(services),
+    startOutbox: () => void outbox.start(),
     startPushListener: () => {
       startPushListener({ events, device, staticBase: '.' });
       startAssignmentListener({ globals, device, clock });

@@ -5,6 +5,7 @@ import type { Message } from '../common/utils/message';
 import type { Device } from '../device/types';
 import type { ChatChannel } from '../common/chat/channel';
 import type { ServerClock } from '../common/api/server-clock';
+import type { Outbox } from '../common/outbox';
 
 export type Query = Record<string, string>;
 
@@ -55,6 +56,8 @@ export interface Services {
   chat: ChatChannel;
   /** The server's time, as the answers have shown it (deadlines of the platform are in it). */
   clock: ServerClock;
+  /** Actions taken where the server could not be reached, kept until they are sent. */
+  outbox: Outbox;
 }
 
 export interface ScreenContext extends Services {

@@ -53,7 +53,8 @@ export interface StatusFailure {
  * answer and may answer "hold" to leave the promise unsettled for good.
  */
 export interface RequestHooks {
-  failed?(failure: StatusFailure): void;
+  /** `quiet`: the request was sent in the background and its failure is the caller's to tell. */
+  failed?(failure: StatusFailure, quiet: boolean): void;
   answered?(answer: HttpAnswer): 'fulfil' | 'hold';
   /** Sees the headers of every answer that arrived, with when it was sent and received (phone ms). */
   arrived?(header: Record<string, string>, sentAt: number, receivedAt: number): void;
@@ -179,19 +180,20 @@ export class Request implements Http {
     });
     if (cancelled !== undefined) throw { errMsg: cancelled, config: draft };
 
+    const quiet = options.quiet === true;
     const raw = await this.transmit(record);
-    if (raw === undefined) return this.fail({ statusCode: undefined, errMessage: '' });
+    if (raw === undefined) return this.fail({ statusCode: undefined, errMessage: '' }, quiet);
 
     const answer = this.after({ ...raw, config: record });
     if (answer.statusCode !== 200) {
-      return this.fail({ statusCode: answer.statusCode, errMessage: STATUS_MESSAGES[answer.statusCode] ?? '' });
+      return this.fail({ statusCode: answer.statusCode, errMessage: STATUS_MESSAGES[answer.statusCode] ?? '' }, quiet);
     }
     if (this.hooks.answered?.(answer) === 'hold') return new Promise<never>(() => {});
     return answer as HttpAnswer<T>;
   }
 
-  private fail(failure: StatusFailure): never {
-    this.hooks.failed?.(failure);
+  private fail(failure: StatusFailure, quiet: boolean): never {
+    this.hooks.failed?.(failure, quiet);
     throw failure;
   }
 
@@ -288,7 +290,7 @@ export function createHttp(deps: HttpDeps): Http {
   };
 
   const hooks: RequestHooks = {
-    failed({ statusCode, errMessage }) {
+    failed({ statusCode, errMessage }, quiet) {
       if (statusCode === 401) {
         toast('登录失效', 1500);
         forgetSignIn();
@@ -296,6 +298,7 @@ export function createHttp(deps: HttpDeps): Http {
         if (router.depth() > 1) void router.navigateBack().catch(() => undefined);
         return;
       }
+      if (quiet) return;
       if (errMessage) toast(errMessage, 1500);
       // A request that got no answer at all (offline, server unreachable), or a status without a message
       // of its own (429, 302, …), must not fail in silence.
