@@ -12,6 +12,7 @@ import { checkForUpdate } from './common/alerts/update';
 import { startPushListener } from './common/alerts/push';
 import { createModalPopup, startAssignmentListener } from './common/alerts/assign';
 import { createChatChannel, type ChatChannel, type SocketFactory } from './common/chat/channel';
+import { announceKeptMessages } from './common/chat/kept';
 import { isLanguageCode } from './common/lang';
 import { createAppLifecycle } from './App.lifecycle';
 import { ScreenStack } from './frame/stack';
@@ -71,6 +72,7 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
   const chat = createChatChannel({ http, globals, events }, options.socket);
   const outbox = createOutbox({ port: device.outbox, http, globals, events, device, clock });
   const services: Services = { globals, events, http, router: stack.router, message, device, chat, clock, outbox };
+  announceKeptMessages(events, chat);
   const lifecycle = createAppLifecycle({
     globals,
     events,

@@ -67,4 +67,25 @@ describe('the server clock', () => {
     clock.observe(date(SERVER + 10_000), phoneNow - 50, phoneNow);
     expect(Math.abs(clock.now() - (SERVER + 10_000))).toBeLessThan(1000);
   });
+
+  it('a slow answer that spans the moment the phone clock was set does not lead the estimate', () => {
+    let phoneNow = SERVER;
+    let serverNow = SERVER;
+    const clock = createServerClock(() => phoneNow);
+    const answer = (trip: number) => {
+      const sentAt = phoneNow;
+      phoneNow += trip;
+      serverNow += trip;
+      clock.observe(date(serverNow - trip / 2), sentAt, phoneNow);
+    };
+    for (let i = 0; i < 4; i++) answer(80);
+    // The phone's clock jumps a minute ahead while an answer is on its way (sent before, received after).
+    const sentAt = phoneNow;
+    phoneNow += 60_000 + 300;
+    serverNow += 300;
+    clock.observe(date(serverNow - 150), sentAt, phoneNow);
+    answer(90);
+    answer(70);
+    expect(Math.abs(clock.now() - serverNow)).toBeLessThan(1000);
+  });
 });

@@ -28,6 +28,13 @@ export const RETRY_LONGEST_MS = 120_000;
 /** Language-table key of a refused photo upload. */
 const PHOTO_REFUSED_KEY = '图片上传失败，请重试';
 
+/** Event of the app channel after a kept action went through, with the server's answer data. */
+export const OUTBOX_SENT = 'outboxSent';
+export interface OutboxSent {
+  action: KeptAction;
+  data: unknown;
+}
+
 export interface KeepRequest {
   kind: KeptAction['kind'];
   endpoint: ApiName;
@@ -158,7 +165,7 @@ export function createOutbox(deps: OutboxDeps) {
     if (typeof envelope !== 'object' || envelope === null) return 'unreachable';
     if (!same((envelope as { code?: unknown }).code, 1)) return refuse(action, messageOf(envelope));
     await drop(action.id);
-    events.emit('outboxSent', { action });
+    events.emit(OUTBOX_SENT, { action, data: (envelope as { data?: unknown }).data } satisfies OutboxSent);
     return 'done';
   }
 
