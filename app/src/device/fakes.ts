@@ -329,7 +329,6 @@ export class FakeCache {
   }
 }
 
-/** Kept actions in memory; `failing` makes every call reject, as a store that cannot be opened does. */
 /** A copy as a store gives it back (the photo's file itself is shared: a test page's Blob does not clone). */
 const copyKept = (action: KeptAction): KeptAction => ({
   ...action,
@@ -337,6 +336,7 @@ const copyKept = (action: KeptAction): KeptAction => ({
   ...(action.photo ? { photo: { ...action.photo } } : {}),
 });
 
+/** Kept actions in memory; `failing` makes every call reject, as a store that cannot be opened does. */
 export class FakeOutbox {
   readonly kept = new Map<string, KeptAction>();
   failing = false;
@@ -356,6 +356,12 @@ export class FakeOutbox {
   async remove(id: string): Promise<void> {
     await this.check();
     this.kept.delete(id);
+}
+
+export class FakeLaunch {
+  readonly handedOver: string[] = [];
+  handOver(route: string): void {
+    this.handedOver.push(route);
   }
 }
 
@@ -376,6 +382,7 @@ export interface FakeDevice extends Device {
   system: FakeSystem;
   runtime: FakeRuntime;
   history: FakeHistory;
+  launch: FakeLaunch;
 }
 
 export function createFakeDevice(): FakeDevice {
@@ -396,6 +403,7 @@ export function createFakeDevice(): FakeDevice {
     system: new FakeSystem(),
     runtime: new FakeRuntime(),
     history: new FakeHistory(),
+    launch: new FakeLaunch(),
   };
 }
 
