@@ -356,6 +356,7 @@ export class FakeOutbox {
   async remove(id: string): Promise<void> {
     await this.check();
     this.kept.delete(id);
+  }
 }
 
 export class FakeLaunch {
