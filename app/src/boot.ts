@@ -9,7 +9,8 @@ import { buildAddresses, type DeploymentSettings } from './common/config';
 import { createMessage } from './common/utils/message';
 import { tabbar } from './common/tabbar';
 import { checkForUpdate } from './common/alerts/update';
-import { startPushListener } from './common/alerts/push';
+import { startPushListener, startSpokenChat } from './common/alerts/push';
+import { createSpokenAlerts } from './common/alerts/spoken';
 import { createModalPopup, startAssignmentListener } from './common/alerts/assign';
 import { createChatChannel, type ChatChannel, type SocketFactory } from './common/chat/channel';
 import { announceKeptMessages } from './common/chat/kept';
@@ -81,7 +82,10 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
     checkForUpdate: () => void checkForUpdate(services),
     startOutbox: () => void outbox.start(),
     startPushListener: () => {
-      startPushListener({ events, device, staticBase: '.' });
+      // Said only while signed in, in the rider's language.
+      const spoken = createSpokenAlerts({ device, language: () => (globals.token ? globals.LANGUAGE : ''), staticBase: '.' });
+      startPushListener({ events, device, staticBase: '.', spoken });
+      startSpokenChat(events, spoken);
       startAssignmentListener({ globals, device, clock });
     },
     // After the first screen's own requests (the hall's list) have answered and been drawn.
