@@ -290,7 +290,8 @@ export function createHallScreen(ctx: ScreenContext) {
   /** An assigned order still held for the rider shows as a bar to open its prompt again, until the hold ends. */
   function showHeldOffer(): void {
     const offer = globals.heldOffer;
-    const left = offer ? offer.held_until - Date.now() : 0;
+    // The hold ends by the server's clock; the phone's may be minutes off.
+    const left = offer ? offer.held_until - ctx.clock.now() : 0;
     if (!offer || left <= 0) {
       state.offerUntil = 0;
       offerTimer.stop();
@@ -304,7 +305,7 @@ export function createHallScreen(ctx: ScreenContext) {
 
   /** The held offer's bar: the prompt again. */
   function reopenOffer(): void {
-    if (!reopenHeldOffer(globals)) state.offerUntil = 0;
+    if (!reopenHeldOffer(globals, ctx.clock.now())) state.offerUntil = 0;
   }
 
   /** The overlay's "继续抢单": back to the hall where it was. */
