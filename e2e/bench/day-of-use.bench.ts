@@ -207,10 +207,11 @@ class Rider {
     const from = this.requests.length;
     for (let i = 0; i < minutes; i++) {
       if (step) await this.page.context().setGeolocation({ longitude: DEMO_POSITION.longitude, latitude: DEMO_POSITION.latitude + step * (i + 1), accuracy: 20 });
-      // Twenty seconds at a time, so each fix the app asks for is answered as on a phone.
+      // Twenty seconds at a time, with a moment for each fix the app asks for to be answered, as on a
+      // phone (on the fake clock a fix not answered before the next step would time out).
       for (let part = 0; part < 3; part++) {
         await this.page.clock.runFor(20_000);
-        await this.page.waitForTimeout(50);
+        await this.page.waitForTimeout(250);
       }
     }
     await this.settle();
