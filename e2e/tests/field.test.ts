@@ -189,3 +189,58 @@ test.describe("today's route", () => {
     for (const orderSn of made) await cancelOrder(request, orderSn);
   });
 });
+
+test.describe('night', () => {
+  for (const lang of ['zh-cn', 'en-us'] as const) {
+    test(`a phone set to dark draws every main screen dark and readable in ${lang}; the settings switch overrides it`, async ({ browser, request }) => {
+      const phone = await approvedRider(request);
+      const page = await riderInLanguage(browser, phone, lang, { colorScheme: 'dark' });
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+      await expect(page.locator('html')).toHaveClass(/van-theme-dark/);
+      const problems = async (what: string) => {
+        const screen = topScreen(page);
+        await expect(screen).toBeVisible();
+        await page.waitForTimeout(400);
+        const found = [...(await lowContrastTexts(screen)), ...(await smallTapTargets(screen))];
+        return found.map((finding) => `${what}: ${JSON.stringify(finding)}`);
+      };
+      const found: string[] = [];
+      await expect(topScreen(page).getByTestId('hall-row').first()).toBeVisible();
+      found.push(...(await problems('hall')));
+      // Each screen's page is dark, not white.
+      expect(await topScreen(page).evaluate((el) => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(255, 255, 255)');
+      await topScreen(page).getByTestId('tabbar').getByRole('button').nth(1).click();
+      await expectRoute(page, ORDER_ROUTES.mine);
+      found.push(...(await problems('my orders')));
+      await topScreen(page).getByTestId('open-route').click();
+      await expectRoute(page, ROUTE);
+      found.push(...(await problems('route')));
+      await page.goBack();
+      const mine = new MinePage(page);
+      await mine.open();
+      found.push(...(await problems('mine')));
+      for (const [testId, route] of [
+        ['menu-setting', MINE_ROUTES.settings],
+        ['message-icon', MINE_ROUTES.messages],
+        ['menu-wallet', '/pagecenter/pages/wallet/wallet/index'],
+        ['order-counts', CENSUS_ROUTES.statistics],
+      ] as const) {
+        await mine.screen.getByTestId(testId).click();
+        await expectRoute(page, route);
+        found.push(...(await problems(route)));
+        await page.goBack();
+        await expectRoute(page, MINE_ROUTES.mine);
+      }
+      expect(found).toEqual([]);
+
+      // "浅色" in settings draws light although the phone is dark; the choice is kept.
+      await mine.screen.getByTestId('menu-setting').click();
+      await topScreen(page).getByTestId('theme-light').click();
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+      await expect(topScreen(page).getByTestId('theme-light')).toHaveAttribute('aria-checked', 'true');
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+      await page.context().close();
+    });
+  }
+});
