@@ -72,7 +72,7 @@ describe('one id space for riders and customers', () => {
       db.prepare('INSERT INTO riders (id, mobile, password_hash, created_at, updated_at) VALUES (?, ?, ?, 0, 0)').run(id, mobile, 'x');
     riderAt(shared, '15600000002');
     const orders = db.prepare<[number], string>('SELECT order_sn FROM takeout_orders WHERE user_id = ? ORDER BY order_sn').pluck().all(shared);
-    const other = db.prepare<[], number>('SELECT id FROM riders WHERE id <> ? LIMIT 1').pluck().get(shared)!;
+    const other = db.prepare<[number], number>('SELECT id FROM riders WHERE id <> ? LIMIT 1').pluck().get(shared)!;
     db.prepare("INSERT INTO chat_messages (rider_id, customer_id, from_rider, content, created_at) VALUES (?, ?, 1, '你好', 0)").run(other, shared);
     db.prepare('INSERT INTO chat_reports (rider_id, reported, created_at) VALUES (?, ?, 0)').run(other, chatUid(shared));
 

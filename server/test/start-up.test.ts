@@ -10,9 +10,9 @@ import { repoRoot } from '../src/settings.ts';
 /** Starts a command of the repository; answers its output so far, its address once it listens and has said whether it answers codes, and its exit code. */
 function start(command: string, args: string[], env: Record<string, string>) {
   const uploads = mkdtempSync(join(tmpdir(), 'quvelo-start-'));
-  const base = { ...process.env, PORT: '0', HOST: '127.0.0.1', QUVELO_DB: ':memory:', QUVELO_UPLOADS: uploads, QUVELO_DISPATCH_MS: '0' };
-  // The test runner's own settings are not the command's.
-  delete base.QUVELO_DEMO_CODES;
+  // The test runner's own demo code setting is not the command's.
+  const { QUVELO_DEMO_CODES: _, ...inherited } = process.env;
+  const base = { ...inherited, PORT: '0', HOST: '127.0.0.1', QUVELO_DB: ':memory:', QUVELO_UPLOADS: uploads, QUVELO_DISPATCH_MS: '0' };
   const child = spawn(command, args, { cwd: repoRoot, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
