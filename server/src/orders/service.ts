@@ -22,13 +22,8 @@ import {
   type MoveName,
 } from './stages.ts';
 
-export const DEFAULT_PAGE_SIZE = 15;
-export const MAX_PAGE_SIZE = 50;
-
-export interface Paging {
-  page: number;
-  pageSize: number;
-}
+export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type Paging } from '../lib/paging.ts';
+import type { Paging } from '../lib/paging.ts';
 
 /**
  * What an action came to: 'ok', 'repeat' (the caller asked again for what was already done for
