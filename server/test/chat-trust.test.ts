@@ -65,7 +65,7 @@ describe('one id space for riders and customers', () => {
   it('moves customers that share an id with a rider on an existing database, with their orders, chats and reports', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
-    migrate(db, migrations.filter((m) => m.version < 160));
+    migrate(db, migrations.filter((m) => m.version < 170));
     seed(db);
     const shared = lowestCustomer(db);
     const riderAt = (id: number, mobile: string) =>
