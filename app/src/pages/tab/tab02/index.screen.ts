@@ -103,6 +103,9 @@ export interface MyRow extends OrderRowView<MyPlace> {
   delayState: string;
 }
 
+/** The map of the rider's orders under way. */
+export const TODAY_ROUTE = '/pages/index/route/index';
+
 /** My orders: the rider's own orders of one kind, by status tab, with their stage actions. */
 export function createMyOrdersScreen(ctx: ScreenContext) {
   const { globals, http, device, router, message } = ctx;
@@ -638,6 +641,8 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     getlocat,
     press,
     openDetail,
+    /** "今日路线": the orders under way on one map, in a suggested order. */
+    openRoute: (): void => void router.navigateTo(TODAY_ROUTE),
     arriveShop,
     pickup,
     ImmedService,
