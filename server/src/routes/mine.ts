@@ -81,12 +81,14 @@ export function invitationAddresses(request: FastifyRequest, code: string) {
  * from the customers' evaluations (the stored ones while there are none), and a live invitation picture.
  */
 export function fullProfile(app: FastifyInstance, request: FastifyRequest, rider: RiderRow): RiderProfile {
-  const inviteCode = app.mine.inviteCode(rider.id);
-  const rated = app.evaluations.summaryOf(rider.id);
+  const inviteCode = rider.invite_code || app.mine.inviteCode(rider.id);
+  // The same figures as the statistics, in the server's time zone; read together (one read lock).
+  const { rated, counts } = app.db
+    .transaction(() => ({ rated: app.evaluations.summaryOf(rider.id), counts: app.statistics.counts(rider.id, app.clock.now()) }))
+    .deferred();
   return {
     ...riderProfile(rider),
-    // The same figures as the statistics, in the server's time zone.
-    ...app.statistics.figures(rider.id, app.clock.now(), null).money,
+    ...counts,
     ...(rated ? { rider_score: rated.score, applause_rate: rated.rate } : {}),
     invite_code: inviteCode,
     register_url: invitationAddresses(request, inviteCode).picture,

@@ -171,6 +171,12 @@ export function createWallet(db: Database, rules: WalletRules) {
     `SELECT id, pending FROM ledger INDEXED BY ledger_unsettled
      WHERE rider_id = ? AND kind = 'earning' AND settled_at IS NULL AND created_at <= ?`,
   );
+  const anyUnsettled = db
+    .prepare<[number, number], number>(
+      `SELECT EXISTS (SELECT 1 FROM ledger INDEXED BY ledger_unsettled
+         WHERE rider_id = ? AND kind = 'earning' AND settled_at IS NULL AND created_at <= ?)`,
+    )
+    .pluck();
   const markSettled = db.prepare<[number, number]>('UPDATE ledger SET settled_at = ? WHERE id = ?');
 
   const RECORD_COLUMNS = `l.id, l.kind, l.amount, l.pending, l.direction, l.remark, l.order_sn, l.created_at, l.settled_at,
@@ -321,7 +327,22 @@ export function createWallet(db: Database, rules: WalletRules) {
     write(riderId, 'settle', now, { amount: sum, pending: -sum, direction: 0 });
     return sum;
   }
-  const settleNow = db.transaction(settle);
+  const settleTransaction = db.transaction(settle);
+  /** `settle` in a transaction of its own, opened only when a read shows something due (the reads of a wallet are many). */
+  const settleNow = (riderId: number, now: number): number =>
+    anyUnsettled.get(riderId, now - rules.settleDelayMs) ? settleTransaction(riderId, now) : 0;
+  /** What the summary shows, and whether earnings are due to settle first: one read transaction. */
+  const summaryReads = db
+    .transaction((riderId: number, now: number) => {
+      const month = dayOf(now).slice(0, 8);
+      return {
+        due: anyUnsettled.get(riderId, now - rules.settleDelayMs) === 1,
+        wallet: balanceOf(riderId),
+        monthCents: monthEarned.get(riderId, `${month}01`, `${month}31`) ?? 0,
+        account: hasAccount.get(riderId) === 1,
+      };
+    })
+    .deferred;
 
   function accountSnapshot(account: AccountRow): string {
     const { true_name, account_id, bank, bank_name, qrcode } = account;
@@ -333,17 +354,19 @@ export function createWallet(db: Database, rules: WalletRules) {
     settle: settleNow,
 
     summary(riderId: number, now: number, lang: Lang): WalletSummary {
-      settleNow(riderId, now);
-      const wallet = balanceOf(riderId);
-      const today = dayOf(now);
-      const month = today.slice(0, 8);
+      let read = summaryReads(riderId, now);
+      if (read.due) {
+        settleTransaction(riderId, now);
+        read = summaryReads(riderId, now);
+      }
+      const { wallet, monthCents, account } = read;
       return {
         user_money: formatCents(wallet.balance),
         freeze_money: formatCents(wallet.pending),
         freeze_money_txt: text('settleRules', lang, { hours: Math.round((rules.settleDelayMs / 3_600_000) * 10) / 10 }),
-        month_money: formatCents(monthEarned.get(riderId, `${month}01`, `${month}31`) ?? 0),
+        month_money: formatCents(monthCents),
         total_revenue_money: formatCents(wallet.earned),
-        is_account: hasAccount.get(riderId) ? 1 : 0,
+        is_account: account ? 1 : 0,
         min_withdraw_money: formatCents(rules.withdrawMinCents),
         withdraw_handling_type: rules.withdrawFeeType,
         withdraw_handling_fee: hundredthsText(rules.withdrawFeeHundredths),
