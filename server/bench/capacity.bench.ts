@@ -43,6 +43,11 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'group-id': 
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 const signed = (token: string) => ({ ...FORM, ...BROWSER, 'user-token': token });
 const hall = (token: string) => ({ method: 'POST' as const, path: '/api' + apiUrls.orderList, headers: signed(token), body: HALL_PAGE_ONE });
+/** The hall as a caller that takes no compressed answers asks for it. */
+const plainHall = (token: string) => {
+  const { 'accept-encoding': _accepted, ...headers } = signed(token);
+  return { ...hall(token), headers };
+};
 
 const TARGETS: Target[] = [
   { label: 'isShelf (a trivial answer)', budget: 0.5, server: 'demo', request: () => ({ method: 'POST', path: '/api' + apiUrls.isShelf, headers: FORM, body: '' }) },
@@ -50,6 +55,7 @@ const TARGETS: Target[] = [
   { label: 'getRiderMsg', budget: 0.3, server: 'demo', request: (t) => ({ method: 'POST', path: '/api' + apiUrls.getRiderMsg, headers: signed(t), body: '' }) },
   { label: 'index.html', server: 'demo', request: () => ({ method: 'GET', path: '/', headers: BROWSER }) },
   { label: 'orderList (demo hall)', budget: 0.12, server: 'demo', request: hall },
+  { label: 'orderList (demo hall, uncompressed)', server: 'demo', request: plainHall },
   { label: `orderList (${FULL_HALL.toLocaleString('en')} open)`, budget: 0.06, server: 'full', request: hall },
 ];
 

@@ -68,7 +68,7 @@ export class ShortLog {
  * gathered while a write is under way; pino's destination writes whatever still waits when the
  * process exits.
  */
-function asyncStdout(): Out {
+export function asyncStdout(): Out {
   return destination({ dest: 1, sync: false });
 }
 
@@ -78,7 +78,7 @@ function asyncStdout(): Out {
  */
 export function logSetup(env: NodeJS.ProcessEnv, out?: Out): LogSetup {
   const level = env.LOG_LEVEL?.trim();
-  if (level) return { logger: { level, ...(out ? {} : { stream: asyncStdout() as LogSetup['logger']['stream'] }) }, requestLog: 'full' };
+  if (level) return { logger: { level, stream: (out ?? asyncStdout()) as LogSetup['logger']['stream'] }, requestLog: 'full' };
   return { logger: { level: 'info', stream: new ShortLog(out ?? asyncStdout()) }, requestLog: 'short' };
 }
 

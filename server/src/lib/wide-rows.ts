@@ -24,6 +24,13 @@ export function wideRow<P extends unknown[], R>(statement: Statement<P, R>): (..
   };
 }
 
+/** As `wideRow`, every row of the statement. */
+export function wideRows<P extends unknown[], R>(statement: Statement<P, R>): (...params: P) => R[] {
+  const shape = shapeOf<R>(statement.columns().map((column) => column.name), 0);
+  const raw = statement.raw(true);
+  return (...params) => (raw.all(...params) as unknown[][]).map(shape);
+}
+
 /**
  * As `wideRow`, for a statement whose first `lead` columns are not the row's own (a joined row's
  * fields before `t.*`): answers those values apart, and the row built from the other columns.

@@ -382,7 +382,7 @@ export function createWallet(db: Database, rules: WalletRules) {
         const page = { ...params, limit: paging.pageSize, offset: (paging.page - 1) * paging.pageSize };
         const rows = type === 0 ? allRecords.all(page) : recordsOneWay.all(page);
         return paged(total, rows.map((row) => balanceRecord(row, lang)), paging);
-      })();
+      }).deferred();
     },
 
     /** The rider's withdrawals (from the balance and of the deposit), newest first. */
@@ -396,7 +396,7 @@ export function createWallet(db: Database, rules: WalletRules) {
         const total = withdrawalCount.get(params) ?? 0;
         const rows = withdrawalPage.all({ ...params, limit: paging.pageSize, offset: (paging.page - 1) * paging.pageSize });
         return paged(total, rows.map((row) => withdrawalRecord(row, lang)), paging);
-      })();
+      }).deferred();
     },
 
     /**
