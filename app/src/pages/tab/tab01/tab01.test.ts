@@ -135,6 +135,36 @@ describe('location consent on show', () => {
     expect(screen.headerPlace()).toBe(locates ? '河南省郑州市金水区花园路' : '位置未知');
   });
 
+  it.each([
+    ['ios', 'granted', undefined, true],
+    ['ios', 'denied', undefined, undefined],
+    ['ios', 'prompt', undefined, undefined],
+    ['ios', 'granted', false, true],
+    // Android asks its own question ("去开启"); a granted permission alone stores nothing.
+    ['android', 'granted', undefined, undefined],
+    ['android', 'denied', true, true],
+  ] as const)('%s, a fix with authorisation %s and stored consent %j leaves the consent %j for the next launch', async (platform, auth, stored, after) => {
+    const { ctx, screen } = setup({ platform });
+    ctx.device.location.auth = auth;
+    if (stored !== undefined) ctx.device.storage.set('MOKU_RIDER_LOCATION', stored);
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(ctx.device.storage.get('MOKU_RIDER_LOCATION')).toBe(after);
+  });
+
+  it('a consent that cannot be stored leaves the hall as it was', async () => {
+    const { ctx, screen, s } = setup({ platform: 'ios' });
+    vi.spyOn(ctx.device.storage, 'set').mockImplementation(() => {
+      throw new Error('storage full');
+    });
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(listRequests(ctx)).toHaveLength(1);
+    expect(s.listData).toHaveLength(1);
+  });
+
   it('"去开启" on Android asks first: confirming locates, declining brings the banner back', async () => {
     const { ctx, screen, s } = await opened({ platform: 'android' });
     ctx.device.location.auth = 'denied';
@@ -149,9 +179,11 @@ describe('location consent on show', () => {
     expect(s.popupsLocation).toBe(true);
     expect(ctx.device.location.calls).toBe(located);
 
+    expect(ctx.device.storage.get('MOKU_RIDER_LOCATION')).toBeUndefined();
     await screen.openLocation();
     expect(s.popupsLocation).toBe(false);
     expect(ctx.device.location.calls).toBe(located + 1);
+    expect(ctx.device.storage.get('MOKU_RIDER_LOCATION')).toBe(true);
   });
 
   it('"去开启" elsewhere locates at once', async () => {
@@ -272,6 +304,40 @@ describe('position report', () => {
     vi.advanceTimersByTime(20000);
     await flush();
     expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(1);
+  });
+});
+
+describe('position report pace', () => {
+  it('standing still the reports thin out; moving brings them back; off duty there are none', async () => {
+    const { ctx, screen } = await opened();
+    vi.advanceTimersByTime(600_000);
+    await flush();
+    // 20, 40 and 60 s, then the five-minute heartbeat at 360 s.
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(4);
+
+    ctx.device.location.point = { longitude: 113.7, latitude: 34.8 };
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor).at(-1)!.data).toEqual({ lat: 34.8, lng: 113.7 });
+    const moving = ctx.http.to(apiUrls.updateCoor).length;
+
+    ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: { is_open: 0 } });
+    ctx.events.emit('notice');
+    await flush();
+    const fixes = ctx.device.location.calls;
+    ctx.device.location.point = { longitude: 113.71, latitude: 34.81 };
+    vi.advanceTimersByTime(3_600_000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(moving);
+    expect(ctx.device.location.calls).toBe(fixes);
+
+    ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: { is_open: 1 } });
+    ctx.events.emit('notice');
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(moving + 1);
+    screen.onUnload();
   });
 });
 
