@@ -17,8 +17,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import { apiUrls, DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
+import Database from 'better-sqlite3';
+import { io as connect, type Socket } from 'socket.io-client';
+import { apiUrls, chatUid, DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
+import { createSigner } from '../src/chat/secrets.ts';
 import { openDatabase } from '../src/plugins/db.ts';
 import { seed } from '../src/seed.ts';
 import { repoRoot } from '../src/settings.ts';
@@ -30,6 +34,11 @@ const CONNECTIONS = 50;
 const BASE_PORT = Number(process.env.BENCH_PORT || 8797);
 const FULL_HALL = 10_000;
 const SCALING = [1, 4, 8];
+/** Connections of one customer that a rider's chat message goes to at once. */
+const ROOM = 5_000;
+/** The longest a request may wait while the message goes out to them all, and the sender's answer. */
+const FAN_OUT_BUDGET_MS = 15;
+const CHAT_SECRET = 'capacity-bench-chat-secret-0123456789';
 
 interface Target {
   label: string;
@@ -100,6 +109,7 @@ function platform(name: string, port: number, dbFile: string, workers: number) {
     QUVELO_ASSIGN_MS: '0',
     QUVELO_CHAT_REPLY_MS: '0',
     QUVELO_WORKERS: String(workers),
+    QUVELO_CHAT_SECRET: CHAT_SECRET,
   }, '/api' + apiUrls.isShelf);
 }
 
@@ -134,6 +144,83 @@ function fullHallDatabase(file: string): void {
   db.close();
 }
 
+/**
+ * A rider's chat message to a customer with `ROOM` connections: the sender's answer, and the
+ * slowest of the trivial requests sent one after another while the message goes out, against
+ * the budget; and how long until every connection had it.
+ */
+async function fanOut(port: number, dbFile: string, token: string): Promise<boolean> {
+  const db = new Database(dbFile, { readonly: true });
+  const customer = db
+    .prepare<[string], number>('SELECT user_id FROM takeout_orders WHERE rider_id = (SELECT id FROM riders WHERE mobile = ?) ORDER BY id LIMIT 1')
+    .pluck()
+    .get(DEMO_RIDERS.approved);
+  db.close();
+  if (customer === undefined) throw new Error('the demo rider has no customer to write to');
+  const uid = chatUid(customer);
+  const userSig = createSigner(CHAT_SECRET).sign(uid);
+  const sockets: Socket[] = [];
+  let received = 0;
+  try {
+    for (let batch = 0; batch < ROOM; batch += 250) {
+      await Promise.all(
+        Array.from({ length: Math.min(250, ROOM - batch) }, () => {
+          const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false, forceNew: true });
+          sockets.push(socket);
+          socket.on('broadcastingListen', () => received++);
+          return new Promise<void>((done, fail) => {
+            socket.once('connect', () => socket.emit('conn', { uid, userSig }));
+            socket.once('conn', ([state]: string[]) => (state === 'ok' ? done() : fail(new Error('chat registration refused'))));
+            socket.once('connect_error', fail);
+          });
+        }),
+      );
+    }
+    const url = (name: keyof typeof apiUrls) => `http://127.0.0.1:${port}/api${apiUrls[name]}`;
+    const started = performance.now();
+    const answer = fetch(url('sendContent'), {
+      method: 'POST',
+      headers: { ...FORM, 'user-token': token },
+      body: new URLSearchParams({ toid: uid, content: '您好，我是骑手', type: '0' }).toString(),
+    }).then(async (res) => ({ ms: performance.now() - started, code: (await res.json()).code }));
+    // The trivial requests go from a thread of their own: this one is busy taking the 5,000 messages.
+    const probe = new Worker(PROBE, { eval: true, workerData: { url: url('isShelf'), headers: FORM } });
+    while (received < ROOM && performance.now() - started < 10_000) await new Promise((r) => setTimeout(r, 1));
+    const all = performance.now() - started;
+    const slowest = await new Promise<number>((done) => {
+      probe.once('message', done);
+      probe.postMessage('stop');
+    });
+    await probe.terminate();
+    const { ms, code } = await answer;
+    if (code !== 1) throw new Error(`sendContent answered code ${code}`);
+    const ok = received === ROOM && ms <= FAN_OUT_BUDGET_MS && slowest <= FAN_OUT_BUDGET_MS;
+    console.log(
+      `chat message to ${ROOM.toLocaleString('en')} connections: answered in ${ms.toFixed(1)} ms, requests meanwhile at most ${slowest.toFixed(1)} ms ` +
+        `(budget ${FAN_OUT_BUDGET_MS} ms each: ${ok ? 'within' : 'OVER'}), ${received.toLocaleString('en')} delivered in ${all.toFixed(0)} ms`,
+    );
+    return ok;
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+  }
+}
+
+/** Trivial requests one after another until told to stop; answers the slowest, in ms. */
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+let stop = false;
+let slowest = 0;
+parentPort.once('message', () => (stop = true));
+(async () => {
+  while (!stop) {
+    const sent = performance.now();
+    await fetch(workerData.url, { method: 'POST', headers: workerData.headers, body: '' }).then((res) => res.arrayBuffer());
+    slowest = Math.max(slowest, performance.now() - sent);
+  }
+  parentPort.postMessage(slowest);
+})();
+`;
+
 const ports = { floor: BASE_PORT, demo: BASE_PORT + 1, full: BASE_PORT + 2, scaling: BASE_PORT + 3 };
 const stops: (() => Promise<void>)[] = [];
 let status = 0;
@@ -166,6 +253,7 @@ try {
     const verdict = target.budget === undefined ? '' : `   budget ≥ ${target.budget.toFixed(2)}: ${ok ? 'within' : 'BELOW'}`;
     console.log(`${target.label.padEnd(width)} ${rate(r)} /s   (${rate(Math.min(...rates[n])).trim()}–${rate(Math.max(...rates[n])).trim()})   share ${share.toFixed(3)}${verdict}`);
   }
+  if (!(await fanOut(ports.demo, join(dir, 'demo.db'), tokens.demo))) status = 1;
   while (stops.length) await stops.pop()!();
 
   console.log(`\nscaling with QUVELO_WORKERS (${availableParallelism()} CPUs for the servers and the load tool together; a share of them each when there are fewer than processes)`);

@@ -160,12 +160,6 @@ export function createWallet(db: Database, rules: WalletRules) {
   const walletOf = db.prepare<[number], { balance: number; pending: number; deposit: number; earned: number }>(
     'SELECT balance, pending, deposit, earned FROM wallets WHERE rider_id = ?',
   );
-  const monthEarned = db
-    .prepare<[number, string, string], number>(
-      'SELECT COALESCE(SUM(earned), 0) FROM ledger_days WHERE rider_id = ? AND day BETWEEN ? AND ?',
-    )
-    .pluck();
-  const hasAccount = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM withdraw_accounts WHERE rider_id = ?)').pluck();
   const unsettled = db.prepare<[number, number], { id: number; pending: number }>(
     // Only the unsettled earnings are read: a busy rider has a long history of settled ones.
     `SELECT id, pending FROM ledger INDEXED BY ledger_unsettled
@@ -331,18 +325,28 @@ export function createWallet(db: Database, rules: WalletRules) {
   /** `settle` in a transaction of its own, opened only when a read shows something due (the reads of a wallet are many). */
   const settleNow = (riderId: number, now: number): number =>
     anyUnsettled.get(riderId, now - rules.settleDelayMs) ? settleTransaction(riderId, now) : 0;
-  /** What the summary shows, and whether earnings are due to settle first: one read transaction. */
-  const summaryReads = db
-    .transaction((riderId: number, now: number) => {
-      const month = dayOf(now).slice(0, 8);
-      return {
-        due: anyUnsettled.get(riderId, now - rules.settleDelayMs) === 1,
-        wallet: balanceOf(riderId),
-        monthCents: monthEarned.get(riderId, `${month}01`, `${month}31`) ?? 0,
-        account: hasAccount.get(riderId) === 1,
-      };
-    })
-    .deferred;
+  /** What the summary shows, and whether earnings are due to settle first: one statement, so one read lock. */
+  const summaryRow = db.prepare<
+    { rider: number; due: number; from: string; to: string },
+    { due: number; balance: number | null; pending: number | null; earned: number | null; month: number; account: number }
+  >(
+    `SELECT EXISTS (SELECT 1 FROM ledger INDEXED BY ledger_unsettled
+              WHERE rider_id = @rider AND kind = 'earning' AND settled_at IS NULL AND created_at <= @due) AS due,
+            w.balance, w.pending, w.earned,
+            (SELECT COALESCE(SUM(earned), 0) FROM ledger_days WHERE rider_id = @rider AND day BETWEEN @from AND @to) AS month,
+            EXISTS (SELECT 1 FROM withdraw_accounts WHERE rider_id = @rider) AS account
+       FROM (SELECT 1) LEFT JOIN wallets w ON w.rider_id = @rider`,
+  );
+  const summaryReads = (riderId: number, now: number) => {
+    const month = dayOf(now).slice(0, 8);
+    const row = summaryRow.get({ rider: riderId, due: now - rules.settleDelayMs, from: `${month}01`, to: `${month}31` })!;
+    return {
+      due: row.due === 1,
+      wallet: { balance: row.balance ?? 0, pending: row.pending ?? 0, earned: row.earned ?? 0 },
+      monthCents: row.month,
+      account: row.account === 1,
+    };
+  };
 
   function accountSnapshot(account: AccountRow): string {
     const { true_name, account_id, bank, bank_name, qrcode } = account;
