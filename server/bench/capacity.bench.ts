@@ -13,14 +13,12 @@
  * CAPACITY_SECONDS (default 3) is the length of one measurement, CAPACITY_ROUNDS (default 3) the
  * rounds; BENCH_PORT (default 8797) and the next three ports are its servers'.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { io as connect, type Socket } from 'socket.io-client';
 import { apiUrls, chatUid, DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { createSigner } from '../src/chat/secrets.ts';
 import { openDatabase } from '../src/plugins/db.ts';
@@ -158,68 +156,46 @@ async function fanOut(port: number, dbFile: string, token: string): Promise<bool
   db.close();
   if (customer === undefined) throw new Error('the demo rider has no customer to write to');
   const uid = chatUid(customer);
-  const userSig = createSigner(CHAT_SECRET).sign(uid);
-  const sockets: Socket[] = [];
-  let received = 0;
+  // The sockets live in a process of their own: taking 5,000 messages would delay this one's requests.
+  const crowd = fork(join(repoRoot, 'server/bench/chat-room.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, CHAT_ROOM_URL: `http://127.0.0.1:${port}`, CHAT_ROOM_UID: uid, CHAT_ROOM_SIG: createSigner(CHAT_SECRET).sign(uid), CHAT_ROOM_SIZE: String(ROOM) },
+  });
+  children.add(crowd);
   try {
-    for (let batch = 0; batch < ROOM; batch += 250) {
-      await Promise.all(
-        Array.from({ length: Math.min(250, ROOM - batch) }, () => {
-          const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false, forceNew: true });
-          sockets.push(socket);
-          socket.on('broadcastingListen', () => received++);
-          return new Promise<void>((done, fail) => {
-            socket.once('connect', () => socket.emit('conn', { uid, userSig }));
-            socket.once('conn', ([state]: string[]) => (state === 'ok' ? done() : fail(new Error('chat registration refused'))));
-            socket.once('connect_error', fail);
-          });
-        }),
-      );
-    }
+    const said = (expected: string) => new Promise<string>((done) => crowd.on('message', (m: string) => m.startsWith(expected) && done(m)));
+    await said('ready');
+    const all = said('all');
     const url = (name: keyof typeof apiUrls) => `http://127.0.0.1:${port}/api${apiUrls[name]}`;
+    crowd.send('go');
     const started = performance.now();
     const answer = fetch(url('sendContent'), {
       method: 'POST',
       headers: { ...FORM, 'user-token': token },
       body: new URLSearchParams({ toid: uid, content: '您好，我是骑手', type: '0' }).toString(),
     }).then(async (res) => ({ ms: performance.now() - started, code: (await res.json()).code }));
-    // The trivial requests go from a thread of their own: this one is busy taking the 5,000 messages.
-    const probe = new Worker(PROBE, { eval: true, workerData: { url: url('isShelf'), headers: FORM } });
-    while (received < ROOM && performance.now() - started < 10_000) await new Promise((r) => setTimeout(r, 1));
-    const all = performance.now() - started;
-    const slowest = await new Promise<number>((done) => {
-      probe.once('message', done);
-      probe.postMessage('stop');
-    });
-    await probe.terminate();
+    let done = false;
+    void all.then(() => (done = true));
+    let slowest = 0;
+    while (!done && performance.now() - started < 10_000) {
+      const sent = performance.now();
+      await fetch(url('isShelf'), { method: 'POST', headers: FORM, body: '' }).then((res) => res.arrayBuffer());
+      slowest = Math.max(slowest, performance.now() - sent);
+    }
+    const delivered = done ? Number((await all).split(' ')[1]) : NaN;
     const { ms, code } = await answer;
     if (code !== 1) throw new Error(`sendContent answered code ${code}`);
-    const ok = received === ROOM && ms <= FAN_OUT_BUDGET_MS && slowest <= FAN_OUT_BUDGET_MS;
+    const ok = done && ms <= FAN_OUT_BUDGET_MS && slowest <= FAN_OUT_BUDGET_MS;
     console.log(
       `chat message to ${ROOM.toLocaleString('en')} connections: answered in ${ms.toFixed(1)} ms, requests meanwhile at most ${slowest.toFixed(1)} ms ` +
-        `(budget ${FAN_OUT_BUDGET_MS} ms each: ${ok ? 'within' : 'OVER'}), ${received.toLocaleString('en')} delivered in ${all.toFixed(0)} ms`,
+        `(budget ${FAN_OUT_BUDGET_MS} ms each: ${ok ? 'within' : 'OVER'}), ${done ? `all delivered in ${delivered} ms` : 'NOT all delivered in 10 s'}`,
     );
     return ok;
   } finally {
-    for (const socket of sockets) socket.disconnect();
+    crowd.send('stop');
+    children.delete(crowd);
   }
 }
-
-/** Trivial requests one after another until told to stop; answers the slowest, in ms. */
-const PROBE = `
-const { parentPort, workerData } = require('node:worker_threads');
-let stop = false;
-let slowest = 0;
-parentPort.once('message', () => (stop = true));
-(async () => {
-  while (!stop) {
-    const sent = performance.now();
-    await fetch(workerData.url, { method: 'POST', headers: workerData.headers, body: '' }).then((res) => res.arrayBuffer());
-    slowest = Math.max(slowest, performance.now() - sent);
-  }
-  parentPort.postMessage(slowest);
-})();
-`;
 
 const ports = { floor: BASE_PORT, demo: BASE_PORT + 1, full: BASE_PORT + 2, scaling: BASE_PORT + 3 };
 const stops: (() => Promise<void>)[] = [];

@@ -6,8 +6,8 @@
  */
 import type { Namespace } from 'socket.io';
 
-/** Sockets written in one turn: each costs about 13 µs, so a slice holds the loop for ~2 ms. */
-export const FAN_OUT_SLICE = 128;
+/** Sockets written in one turn: each costs about 13 µs, so a slice holds the loop well under a millisecond. */
+export const FAN_OUT_SLICE = 32;
 
 export function createFanOut(namespace: Namespace, slice = FAN_OUT_SLICE) {
   // Deliveries still being sliced, by room: a later one waits for them.
