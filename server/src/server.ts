@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { buildApp, type App } from './app.ts';
-import { databaseFile, listenHost, readSettings, serverWorkers, uploadFolder } from './settings.ts';
+import { DEMO_CODES_OFF_LOOPBACK, databaseFile, isLoopback, listenHost, readSettings, serverWorkers, uploadFolder } from './settings.ts';
 import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
 import { asyncStdout, listenFailure, logSetup } from './request-log.ts';
@@ -67,6 +67,8 @@ function printBanner(app: App, listening: number) {
   if (workers > 1) console.log(`${workers} server processes share the port (QUVELO_WORKERS).`);
   console.log(`Demo riders (password "${DEMO_PASSWORD}"):`);
   if (!app.settings.demoCodes) console.log('Verification codes are only written to the log (QUVELO_DEMO_CODES=0).');
+  else if (isLoopback(host)) console.log('Demo codes on (QUVELO_DEMO_CODES=1): the app is answered the verification codes it asks for.');
+  else console.log(`WARNING: demo codes on at ${host} (${DEMO_CODES_OFF_LOOPBACK}=1): anyone who reaches this server can sign in as any rider.`);
   const labels: Record<keyof typeof DEMO_RIDERS, string> = {
     approved: 'approved',
     notSubmitted: 'verification not submitted',
