@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
+import cluster from 'node:cluster';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Server } from 'socket.io';
+import { createAdapter } from '@socket.io/cluster-adapter';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,10 +19,13 @@ export const ENGINE_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-/** The Socket.IO endpoint on the same HTTP server ("/socket.io"); chat handlers attach to `app.io`. */
+/**
+ * The Socket.IO endpoint on the same HTTP server ("/socket.io"); chat handlers attach to `app.io`.
+ * In a worker of several server processes, rooms span every process (socket.io's cluster adapter).
+ */
 export default fp(
   async (app) => {
-    const io = new Server(app.server, { path: '/socket.io', serveClient: false });
+    const io = new Server(app.server, { path: '/socket.io', serveClient: false, ...(cluster.isWorker ? { adapter: createAdapter() } : {}) });
     app.decorate('io', io);
     // Its answers over HTTP (long-polling, refusals) bypass Fastify: they get the headers of an answer
     // that no page draws, set before Socket.IO writes its own.
