@@ -241,6 +241,11 @@ export function createOutbox(deps: OutboxDeps) {
       return mine().filter((a) => a.subject === subject && a.refusal);
     },
 
+    /** Every refusal of the signed-in rider's kept actions, oldest first. */
+    refused(): KeptAction[] {
+      return mine().filter((a) => a.refusal);
+    },
+
     /** How many of the signed-in rider's actions are still to be sent. */
     waiting(): number {
       return mine().filter((a) => !a.refusal).length;
