@@ -124,6 +124,9 @@ export function shownButtons(kind: OrderKind, tabId: Loose, order: { status?: Lo
   return shown;
 }
 
+/** The map of the rider's orders under way. */
+export const TODAY_ROUTE = '/pages/index/route/index';
+
 /** My orders: the rider's own orders of one kind, by status tab, with their stage actions. */
 export function createMyOrdersScreen(ctx: ScreenContext) {
   const { globals, http, device, router, message } = ctx;
@@ -665,6 +668,8 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     press,
     photoDelivery,
     openDetail,
+    /** "今日路线": the orders under way on one map, in a suggested order. */
+    openRoute: (): void => void router.navigateTo(TODAY_ROUTE),
     arriveShop,
     pickup,
     ImmedService,
