@@ -5,6 +5,7 @@ import { precompressPlugin } from './build/precompress.ts';
 import { installablePlugin } from './build/installable.ts';
 import { firstScreenPreloadPlugin } from './build/first-screen-preload.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
+import { buildStampPlugin } from './build/build-stamp.ts';
 import { ENTRY_ROUTE, HALL_ROUTE, LOGIN_ROUTE } from './src/pages.registry.ts';
 
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -28,6 +29,7 @@ export default defineConfig({
     }),
     installablePlugin(),
     precompressPlugin(),
+    buildStampPlugin(source('..')),
   ],
   // Every component is written with setup functions (Vant's too): Vue's options API stays out of
   // the entry chunk.

@@ -5,13 +5,56 @@
  * still shows the app. A new build's worker waits until the app's update check tells it to
  * take over ("SKIP_WAITING"), then claims the page, which reloads into the new version.
  */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 
 export const THEME_COLOUR = '#DE2025';
 
+/**
+ * Workbox writes the worker's source to a new folder of the temporary directory on every build
+ * and leaves it there. Its temporary-file helper fixes that directory when it is first loaded, so
+ * it is loaded here with TMPDIR pointing at a folder of this build, which is removed at the end
+ * (and made again by a later build in the same process).
+ */
+let scratch = '';
+
+function workboxScratchPlugin(): Plugin {
+  return {
+    name: 'quvelo-workbox-scratch',
+    apply: 'build',
+    buildStart() {
+      if (scratch) {
+        mkdirSync(scratch, { recursive: true });
+        return;
+      }
+      const load = createRequire(createRequire(import.meta.url).resolve('workbox-build'));
+      // Loaded already by someone else: its folder cannot be changed any more.
+      if (load.cache[load.resolve('tempy')]) return;
+      scratch = mkdtempSync(join(tmpdir(), 'quvelo-build-'));
+      const before = process.env.TMPDIR;
+      process.env.TMPDIR = scratch;
+      try {
+        load('tempy');
+      } finally {
+        if (before === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = before;
+      }
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (scratch) rmSync(scratch, { recursive: true, force: true });
+      },
+    },
+  };
+}
+
 export function installablePlugin(): PluginOption {
-  return VitePWA({
+  return [workboxScratchPlugin(), VitePWA({
     // The app registers the worker itself (device layer) and drives its updates.
     injectRegister: false,
     registerType: 'prompt',
@@ -55,5 +98,5 @@ export function installablePlugin(): PluginOption {
         },
       ],
     },
-  });
+  })];
 }

@@ -1,22 +1,26 @@
 /** Starts the local platform server: `node --import tsx server/src/server.ts` from the repository root. */
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, relative } from 'node:path';
 import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { buildApp } from './app.ts';
-import { databaseFile, listenHost, readSettings, uploadFolder } from './settings.ts';
+import { readStartSettings, type StartSettings } from './settings.ts';
 import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
 import { listenFailure, logSetup } from './request-log.ts';
 import { seedDemoWallet } from './wallet/seed.ts';
 import { seedColleagues } from './statistics/seed.ts';
 import { seedFinishedErrands } from './orders/finished-seed.ts';
+import { seedOperatorQueue } from './operator-seed.ts';
 
-const port = Number(process.env.PORT || 8787);
-const host = listenHost();
-const dbFile = databaseFile();
-const uploadDir = uploadFolder();
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
+let start: StartSettings;
+try {
+  start = readStartSettings();
+} catch (error) {
+  // A setting the server cannot use ends the start with its message alone.
+  console.error(`Not started: ${(error as Error).message}`);
+  process.exit(1);
+}
+const { port, host, dbFile, uploadDir } = start;
 // Folders made here are the server's alone: they hold the riders' data.
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true, mode: 0o700 });
 mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
@@ -25,20 +29,30 @@ const log = logSetup(process.env);
 const app = buildApp({
   dbFile,
   uploadDir,
-  settings: readSettings(),
+  settings: start.settings,
   logger: { ...log.logger, redact: ['req.headers["user-token"]'] },
   requestLog: log.requestLog,
 });
 
 await app.ready();
+const inside = dbFile === ':memory:' ? '' : relative(process.cwd(), dbFile);
+const shownFile = dbFile === ':memory:' ? 'in memory' : inside && !inside.startsWith('..') ? inside : dbFile;
 if (app.riders.count() === 0) {
   seed(app.db);
   // The server under test keeps the demo riders without orders: its journeys count them.
   seedDemoWallet(app.db, Date.now(), { history: !app.settings.testHelpers });
   seedColleagues(app.db, Date.now());
   const demoRider = app.riders.byMobile(DEMO_RIDERS.approved);
-  if (!app.settings.testHelpers && demoRider) seedFinishedErrands(app.db, demoRider.id, Date.now());
-  app.log.info('seeded the demo data');
+  if (!app.settings.testHelpers && demoRider) {
+    seedFinishedErrands(app.db, demoRider.id, Date.now());
+    seedOperatorQueue(app.db, demoRider.id, Date.now());
+  }
+  console.log(`Database ${shownFile}: new, seeded with the demo riders, orders and wallets`);
+} else {
+  const { before, applied } = app.schemaChange;
+  console.log(applied.length
+    ? `Database ${shownFile}: migrated from version ${before} to ${applied[applied.length - 1]} (${applied.length} migrations)`
+    : `Database ${shownFile}: up to date`);
 }
 writeDemoPictures(uploadDir);
 app.dispatcher.start(app.settings.dispatchMs, (err) => app.log.error({ err }, 'demo dispatch failed'));
@@ -60,7 +74,16 @@ async function shutdown(signal: string) {
 }
 process.once('SIGINT', () => void shutdown('SIGINT'));
 process.once('SIGTERM', () => void shutdown('SIGTERM'));
+// The server stops with the process that started it (npm start, a terminal, a test): once that
+// is gone, the server is handed to another parent and closes instead of running on unseen.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void shutdown('parent process gone');
+}, 1000).unref();
 
+// The short log has the address line below instead of Fastify's own.
+const level = app.log.level;
+if (log.requestLog === 'short') app.log.level = 'warn';
 try {
   await app.listen({ port, host });
 } catch (error) {
@@ -69,10 +92,12 @@ try {
   console.error(told);
   await app.close().catch(() => undefined);
   process.exit(1);
+} finally {
+  app.log.level = level;
 }
 const shownHost = host.includes(':') ? `[${host}]` : host;
 const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
-console.log(`Quvelo骑手端 demo: ${address}`);
+console.log(`Quvelo骑手端 demo: ${address}  (Ctrl-C stops it)`);
 console.log(`Demo riders (password "${DEMO_PASSWORD}"):`);
 if (!app.settings.demoCodes) console.log('Verification codes are only written to the log (QUVELO_DEMO_CODES=0).');
 const labels: Record<keyof typeof DEMO_RIDERS, string> = {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone } from './statistics/zone.ts';
-import { contentHosts, defaultContentHosts, type ContentHosts } from './lib/csp.ts';
+import { contentHosts, defaultContentHosts, sourceOf, type ContentHosts } from './lib/csp.ts';
 
 /** Run-time settings of the local platform server, read from the environment. */
 export interface ServerSettings {
@@ -145,6 +145,22 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0):
   return value;
 }
 
+function zone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name]?.trim() || fallback;
+  try {
+    return checkTimeZone(text);
+  } catch {
+    throw new Error(`${name} must be a time zone such as Asia/Shanghai, got "${text}"`);
+  }
+}
+
+/** An absolute http(s) or ws(s) address, or "" when unset. */
+function address(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name]?.trim() ?? '';
+  if (text && !sourceOf(text)) throw new Error(`${name} must be an address such as https://chat.example.com, got "${text}"`);
+  return text;
+}
+
 const underTest = (env: NodeJS.ProcessEnv) => env.NODE_ENV === 'test' || !!env.VITEST;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -157,8 +173,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadLimit: whole(env, 'QUVELO_UPLOAD_LIMIT', defaultSettings.uploadLimit, 1024),
     // No demo orders appear by themselves under a test runner unless asked for.
     dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
-    testHelpers: env.QUVELO_TEST_HELPERS === '1',
-    timeZone: checkTimeZone(env.QUVELO_TZ?.trim() || defaultSettings.timeZone),
+    testHelpers: flag(env, 'QUVELO_TEST_HELPERS', defaultSettings.testHelpers),
+    timeZone: zone(env, 'QUVELO_TZ', defaultSettings.timeZone),
     // Codes come back in the answer only where nobody but this machine can ask for them.
     demoCodes: flag(env, 'QUVELO_DEMO_CODES', isLoopback(listenHost(env))),
     codesPerTargetPerDay: whole(env, 'QUVELO_CODES_PER_DAY', defaultSettings.codesPerTargetPerDay, 1),
@@ -178,7 +194,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     contentHosts: contentHosts(env),
     chatReplyMs: whole(env, 'QUVELO_CHAT_REPLY_MS', underTest(env) ? 0 : defaultSettings.chatReplyMs),
     chatSecret: env.QUVELO_CHAT_SECRET?.trim() ?? '',
-    socketUrl: env.QUVELO_SOCKET_URL?.trim() ?? '',
+    socketUrl: address(env, 'QUVELO_SOCKET_URL'),
     assignMs: whole(env, 'QUVELO_ASSIGN_MS', underTest(env) ? 0 : defaultSettings.assignMs),
     assignHoldMs: whole(env, 'QUVELO_ASSIGN_HOLD_MS', defaultSettings.assignHoldMs, 1000),
     settleDelayMs: whole(env, 'QUVELO_SETTLE_DELAY_MS', defaultSettings.settleDelayMs),
@@ -202,4 +218,32 @@ export function databaseFile(env: NodeJS.ProcessEnv = process.env): string {
 /** The folder of uploaded pictures (QUVELO_UPLOADS, default data/uploads under the repository root). */
 export function uploadFolder(env: NodeJS.ProcessEnv = process.env): string {
   return resolve(repoRoot, env.QUVELO_UPLOADS?.trim() || 'data/uploads');
+}
+
+/** Levels of Fastify's full JSON log (LOG_LEVEL); unset keeps the short request lines. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+
+/** Everything the server's start reads from the environment, checked before anything is opened. */
+export interface StartSettings {
+  port: number;
+  host: string;
+  logLevel: string;
+  dbFile: string;
+  uploadDir: string;
+  settings: ServerSettings;
+}
+
+/**
+ * The settings of a start of the server: throws, naming the variable, when one has a value the
+ * server cannot use, so that a mistyped setting stops the start instead of being ignored.
+ */
+export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSettings {
+  const portText = env.PORT?.trim() || '8787';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be a port number (0–65535), got "${env.PORT}"`);
+  const logLevel = env.LOG_LEVEL?.trim() ?? '';
+  if (logLevel && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (or unset), got "${env.LOG_LEVEL}"`);
+  }
+  return { port, host: listenHost(env), logLevel, dbFile: databaseFile(env), uploadDir: uploadFolder(env), settings: readSettings(env) };
 }
