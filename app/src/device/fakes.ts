@@ -328,6 +328,13 @@ export class FakeCache {
   }
 }
 
+export class FakeLaunch {
+  readonly handedOver: string[] = [];
+  handOver(route: string): void {
+    this.handedOver.push(route);
+  }
+}
+
 export interface FakeDevice extends Device {
   cache: FakeCache;
   storage: FakeStorage;
@@ -344,6 +351,7 @@ export interface FakeDevice extends Device {
   system: FakeSystem;
   runtime: FakeRuntime;
   history: FakeHistory;
+  launch: FakeLaunch;
 }
 
 export function createFakeDevice(): FakeDevice {
@@ -363,6 +371,7 @@ export function createFakeDevice(): FakeDevice {
     system: new FakeSystem(),
     runtime: new FakeRuntime(),
     history: new FakeHistory(),
+    launch: new FakeLaunch(),
   };
 }
 

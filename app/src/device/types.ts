@@ -207,6 +207,15 @@ export interface CachePort {
   clear(): Promise<void>;
 }
 
+/** How the app takes over from what the page did before its code had come. */
+export interface LaunchPort {
+  /**
+   * The first screen the page drew from HTML gives way to the app's own `route` screen, now on
+   * the page; what the rider typed there, the caret and ticks go over when it is the same screen.
+   */
+  handOver(route: string): void;
+}
+
 export interface Device {
   cache: CachePort;
   storage: StoragePort;
@@ -223,6 +232,7 @@ export interface Device {
   history: HistoryPort;
   geocoding: GeocodingPort;
   placePicker: PlacePickerPort;
+  launch: LaunchPort;
 }
 
 /** One place of a reverse-geocoding answer (only the first is read). */

@@ -14,6 +14,7 @@ import { createBrowserRuntime } from './runtime';
 import { createBrowserSound } from './sound';
 import { createBrowserStorage } from './storage';
 import { createBrowserSystem } from './system';
+import { createBrowserLaunch } from './first-screen';
 import { createBrowserUpload } from './upload';
 
 export interface BrowserDeviceOptions extends BrowserLocationOptions {
@@ -76,6 +77,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     system: createBrowserSystem(),
     runtime: createBrowserRuntime({ serviceWorker: options.serviceWorker }),
     history: createBrowserHistory(),
+    launch: createBrowserLaunch(),
     geocoding: places,
     placePicker: createBrowserPlacePicker({
       tileUrl: options.settings?.tileUrl ?? '',
