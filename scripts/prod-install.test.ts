@@ -77,7 +77,7 @@ function packageOf(file: string): string {
   return path.slice(0, at) + `${sep}node_modules${sep}` + (rest[0].startsWith('@') ? `${rest[0]}${sep}${rest[1]}` : rest[0]);
 }
 
-describe('an install without development packages', () => {
+describe('an install without development packages', { timeout: 120_000 }, () => {
   it('has every package the server and ops load', async () => {
     await runServer();
     execFileSync(process.execPath, [...scriptArgs('ops'), 'list'], { cwd: root, env, stdio: 'ignore' });

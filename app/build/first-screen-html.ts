@@ -19,7 +19,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { insertBeforeStyles } from './first-screen-preload';
+import { insertBeforeStyles } from './first-screen-preload.ts';
 
 export type FirstScreenName = 'sign-in' | 'hall';
 

@@ -37,7 +37,7 @@ const app = buildApp({
 await app.ready();
 const inside = dbFile === ':memory:' ? '' : relative(process.cwd(), dbFile);
 const shownFile = dbFile === ':memory:' ? 'in memory' : inside && !inside.startsWith('..') ? inside : dbFile;
-if (app.riders.count() === 0) {
+if (app.riders.count() === 0 && start.seed === 'demo') {
   seed(app.db);
   // The server under test keeps the demo riders without orders: its journeys count them.
   seedDemoWallet(app.db, Date.now(), { history: !app.settings.testHelpers });
@@ -50,7 +50,8 @@ if (app.riders.count() === 0) {
   console.log(`Database ${shownFile}: new, seeded with the demo riders, orders and wallets`);
 } else {
   const { before, applied } = app.schemaChange;
-  console.log(applied.length
+  if (before === 0) console.log(`Database ${shownFile}: new, without riders or orders (QUVELO_SEED=none)`);
+  else console.log(applied.length
     ? `Database ${shownFile}: migrated from version ${before} to ${applied[applied.length - 1]} (${applied.length} migrations)`
     : `Database ${shownFile}: up to date`);
 }
@@ -98,15 +99,17 @@ try {
 const shownHost = host.includes(':') ? `[${host}]` : host;
 const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
 console.log(`Quvelo骑手端 demo: ${address}  (Ctrl-C stops it)`);
-console.log(`Demo riders (password "${DEMO_PASSWORD}"):`);
-if (!app.settings.demoCodes) console.log('Verification codes are only written to the log (QUVELO_DEMO_CODES=0).');
-const labels: Record<keyof typeof DEMO_RIDERS, string> = {
-  approved: 'approved',
-  notSubmitted: 'verification not submitted',
-  underReview: 'verification under review',
-  rejected: 'verification rejected',
-  cancelPending: 'approved, account cancellation pending',
-};
-for (const [key, mobile] of Object.entries(DEMO_RIDERS) as [keyof typeof DEMO_RIDERS, string][]) {
-  console.log(`  ${mobile}  ${labels[key]}`);
+if (app.riders.byMobile(DEMO_RIDERS.approved)) {
+  console.log(`Demo riders (password "${DEMO_PASSWORD}"):`);
+  const labels: Record<keyof typeof DEMO_RIDERS, string> = {
+    approved: 'approved',
+    notSubmitted: 'verification not submitted',
+    underReview: 'verification under review',
+    rejected: 'verification rejected',
+    cancelPending: 'approved, account cancellation pending',
+  };
+  for (const [key, mobile] of Object.entries(DEMO_RIDERS) as [keyof typeof DEMO_RIDERS, string][]) {
+    console.log(`  ${mobile}  ${labels[key]}`);
+  }
 }
+if (!app.settings.demoCodes) console.log('Verification codes are only written to the log (QUVELO_DEMO_CODES=0).');

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone } from './statistics/zone.ts';
@@ -74,6 +75,12 @@ export interface ServerSettings {
   /** Wallet: wrong payment passwords in a row that lock it, and for how long. */
   payLockTries: number;
   payLockMs: number;
+  /**
+   * Which reverse proxies are believed about the client's address, protocol and host
+   * (X-Forwarded-For, -Proto, -Host): false none, or their addresses and ranges. A hop count is no
+   * proof of who is talking, so it is not offered.
+   */
+  trustProxy: false | string[];
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -133,6 +140,7 @@ export const defaultSettings: ServerSettings = Object.freeze({
   withdrawFeeHundredths: 60,
   payLockTries: 5,
   payLockMs: 15 * 60_000,
+  trustProxy: false,
 });
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -159,6 +167,21 @@ function address(env: NodeJS.ProcessEnv, name: string): string {
   const text = env[name]?.trim() ?? '';
   if (text && !sourceOf(text)) throw new Error(`${name} must be an address such as https://chat.example.com, got "${text}"`);
   return text;
+}
+
+/** Trusted proxies: unset none, else addresses and CIDR ranges separated by commas or spaces. */
+function proxies(env: NodeJS.ProcessEnv, name: string): false | string[] {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') return false;
+  const entries = text.split(/[\s,]+/).filter(Boolean);
+  const wrong = entries.find((entry) => {
+    const [address, prefix, ...more] = entry.split('/');
+    const family = isIP(address);
+    if (!family || more.length) return true;
+    return prefix !== undefined && !(/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  });
+  if (wrong !== undefined) throw new Error(`${name} must list the proxies' addresses (e.g. 127.0.0.1 or 10.0.0.0/8), got "${wrong}"`);
+  return entries;
 }
 
 const underTest = (env: NodeJS.ProcessEnv) => env.NODE_ENV === 'test' || !!env.VITEST;
@@ -203,6 +226,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     withdrawFeeHundredths: whole(env, 'QUVELO_WITHDRAW_FEE', defaultSettings.withdrawFeeHundredths),
     payLockTries: whole(env, 'QUVELO_PAY_LOCK_TRIES', defaultSettings.payLockTries, 1),
     payLockMs: whole(env, 'QUVELO_PAY_LOCK_MS', defaultSettings.payLockMs, 1),
+    trustProxy: proxies(env, 'QUVELO_TRUST_PROXY'),
   };
 }
 
@@ -230,6 +254,8 @@ export interface StartSettings {
   logLevel: string;
   dbFile: string;
   uploadDir: string;
+  /** What a new database is filled with: the demo's riders, orders and wallets, or nothing. */
+  seed: 'demo' | 'none';
   settings: ServerSettings;
 }
 
@@ -245,5 +271,7 @@ export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSe
   if (logLevel && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (or unset), got "${env.LOG_LEVEL}"`);
   }
-  return { port, host: listenHost(env), logLevel, dbFile: databaseFile(env), uploadDir: uploadFolder(env), settings: readSettings(env) };
+  const seed = env.QUVELO_SEED?.trim() || 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new Error(`QUVELO_SEED must be demo or none, got "${env.QUVELO_SEED}"`);
+  return { port, host: listenHost(env), logLevel, dbFile: databaseFile(env), uploadDir: uploadFolder(env), seed, settings: readSettings(env) };
 }

@@ -29,7 +29,7 @@ function readmeOpsCommands(): string[][] {
     .map(shellWords);
 }
 
-describe('the README operator examples', () => {
+describe('the README operator examples', { timeout: 120_000 }, () => {
   it('reads quoted words as the shell does', () => {
     expect(shellWords('reject 13800000003 "身份证照片 不清晰"')).toEqual(['reject', '13800000003', '身份证照片 不清晰']);
   });

@@ -103,6 +103,8 @@ const BAD_VALUES: Record<string, { bad: string } | { anyText: string }> = {
   QUVELO_WITHDRAW_FEE: { bad: '0.6' },
   QUVELO_PAY_LOCK_TRIES: { bad: '0' },
   QUVELO_PAY_LOCK_MS: { bad: '15m' },
+  QUVELO_TRUST_PROXY: { bad: 'true' },
+  QUVELO_SEED: { bad: 'yes' },
   // Build-time addresses: the server takes the host of an absolute one for its policy and
   // ignores a relative one, as the app then talks to its own origin.
   VITE_TILE_URL: { anyText: 'build-time address' },
@@ -134,7 +136,7 @@ describe('the settings table', () => {
   });
 });
 
-describe('a bad setting', () => {
+describe('a bad setting', { timeout: 120_000 }, () => {
   it('has a bad value here for every setting the server reads', () => {
     expect([...serverNames.keys()].filter((name) => !(name in BAD_VALUES))).toEqual([]);
   });

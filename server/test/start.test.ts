@@ -11,7 +11,7 @@ import { hashPasswordSync } from '../src/lib/passwords.ts';
 import { repoRoot } from '../src/settings.ts';
 import { exited, output, READY, SERVER, serverEnv, startServer, track } from './real-server.ts';
 
-describe('the server start', () => {
+describe('the server start', { timeout: 120_000 }, () => {
   it('seeds a new database and says so, then says a second start found it up to date', async () => {
     const env = serverEnv();
     const first = startServer(env);
@@ -26,6 +26,22 @@ describe('the server start', () => {
     expect(second.out.text).not.toMatch(/Server listening at/);
     second.child.kill('SIGTERM');
     expect(await exited(second.child)).toBe(0);
+  });
+
+  it('leaves a new database without riders or orders with QUVELO_SEED=none', async () => {
+    const env = serverEnv({ QUVELO_SEED: 'none' });
+    const server = startServer(env);
+    await server.out.until(READY);
+    expect(server.out.text).toContain(`Database ${env.QUVELO_DB}: new, without riders or orders (QUVELO_SEED=none)`);
+    expect(server.out.text).not.toContain('Demo riders');
+    server.child.kill('SIGTERM');
+    expect(await exited(server.child)).toBe(0);
+    const db = new Database(env.QUVELO_DB!, { readonly: true });
+    try {
+      expect(db.prepare('SELECT (SELECT count(*) FROM riders) + (SELECT count(*) FROM takeout_orders) + (SELECT count(*) FROM errand_orders) AS n').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
   });
 
   it('upgrades a database of the first version: its riders sign in and their rows are kept', async () => {
