@@ -105,6 +105,7 @@ const BAD_VALUES: Record<string, { bad: string } | { anyText: string }> = {
   QUVELO_PAY_LOCK_MS: { bad: '15m' },
   QUVELO_TRUST_PROXY: { bad: 'true' },
   QUVELO_SEED: { bad: 'yes' },
+  QUVELO_PAY_KEY: { bad: 'too short a key' },
   // Build-time addresses: the server takes the host of an absolute one for its policy and
   // ignores a relative one, as the app then talks to its own origin.
   VITE_TILE_URL: { anyText: 'build-time address' },

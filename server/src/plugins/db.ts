@@ -8,6 +8,8 @@ declare module 'fastify' {
     db: Database.Database;
     /** What opening the database did to its schema. */
     schemaChange: SchemaChange;
+    /** The database's file, or the name of a database in memory. */
+    dbFile: string;
   }
 }
 
@@ -47,6 +49,7 @@ export default fp<{ file: string }>(
     const db = openDatabase(file, (done) => (change = done));
     app.decorate('db', db);
     app.decorate('schemaChange', change);
+    app.decorate('dbFile', file);
     app.addHook('onClose', async () => {
       if (db.open) db.close();
     });
