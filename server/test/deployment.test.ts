@@ -30,12 +30,14 @@ describe('trusted proxies', () => {
     return res.json() as { ip: string; protocol: string; host: string };
   };
 
-  it('takes the client from X-Forwarded-* only when the proxy is trusted', async () => {
-    expect(await seen(['127.0.0.1'], '127.0.0.1')).toEqual({ ip: '203.0.113.7', protocol: 'https', host: 'rider.example' });
-    expect(await seen(['10.0.0.0/8'], '10.1.2.3')).toMatchObject({ ip: '203.0.113.7', protocol: 'https' });
+  it.each([
+    ['a trusted proxy', ['127.0.0.1'], '127.0.0.1', { ip: '203.0.113.7', protocol: 'https', host: 'rider.example' }],
+    ['a proxy in a trusted range', ['10.0.0.0/8'], '10.1.2.3', { ip: '203.0.113.7', protocol: 'https', host: 'rider.example' }],
     // Anyone else's headers are not believed: a client cannot make itself another address.
-    expect(await seen(['127.0.0.1'], '198.51.100.9')).toMatchObject({ ip: '198.51.100.9', protocol: 'http' });
-    expect(await seen(false, '127.0.0.1')).toMatchObject({ ip: '127.0.0.1', protocol: 'http' });
+    ['a client that is no trusted proxy', ['127.0.0.1'], '198.51.100.9', { ip: '198.51.100.9', protocol: 'http' }],
+    ['no trusted proxy', false, '127.0.0.1', { ip: '127.0.0.1', protocol: 'http' }],
+  ] as const)('X-Forwarded-* from %s', async (_who, trusted, remoteAddress, client) => {
+    expect(await seen(trusted === false ? false : [...trusted], remoteAddress)).toMatchObject(client);
   });
 });
 
