@@ -12,6 +12,7 @@ import { createBrowserPlacePicker } from './place-picker';
 import { createBrowserPush, type BrowserPush } from './push';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserSound } from './sound';
+import { createBrowserSpeech } from './speech';
 import { createBrowserStorage } from './storage';
 import { createBrowserSystem } from './system';
 import { createBrowserLaunch } from './first-screen';
@@ -62,6 +63,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     window.__quvelo_push = hook;
   }
 
+  const calls = createBrowserCalls();
   const places = createAmapGeocoding({ base: geocoding.base, key: geocoding.key });
   return {
     storage,
@@ -70,9 +72,10 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     location: createBrowserLocation({ simulated: options.simulated, fallbackToSimulated: options.fallbackToSimulated }),
     push,
     sound: createBrowserSound(),
+    speech: createBrowserSpeech({ inCall: calls.inCall }),
     pictures: createBrowserPictures(),
     upload: createBrowserUpload(),
-    calls: createBrowserCalls(),
+    calls,
     network: createBrowserNetwork(),
     system: createBrowserSystem(),
     runtime: createBrowserRuntime({ serviceWorker: options.serviceWorker }),
