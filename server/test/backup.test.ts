@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backupDatabase, restoreDatabase } from '../src/db/backup.ts';
 import { main, runOps } from '../src/ops.ts';
 import { openDatabase } from '../src/plugins/db.ts';
@@ -14,6 +14,7 @@ import { exited, READY, serverEnv, startServer } from './real-server.ts';
 
 let dir = '';
 afterEach(() => {
+  vi.restoreAllMocks();
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = '';
 });
@@ -101,9 +102,13 @@ describe('a backup and its restore', { timeout: 120_000 }, () => {
   });
 
   it('restore through ops never opens the database it replaces, and names what it needs', () => {
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const target = join(folder(), 'missing.db');
     expect(main(['restore'], { QUVELO_DB: target })).toBe(2);
+    expect(said.mock.calls[0][0]).toMatch(/restore needs the backup file/);
+    said.mockClear();
     expect(main(['restore', join(folder(), 'nothing-here.db')], { QUVELO_DB: target })).toBe(1);
+    expect(said.mock.calls).toEqual([[expect.stringMatching(/^no backup at .*nothing-here\.db$/)]]);
     expect(existsSync(target)).toBe(false);
   });
 });
