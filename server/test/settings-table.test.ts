@@ -6,7 +6,6 @@
  * settings are read in one place (`readStartSettings`), which is checked here by reading them
  * through an environment that records every name asked for.
  */
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -137,7 +136,7 @@ describe('the settings table', () => {
   });
 });
 
-describe('a bad setting', { timeout: 120_000 }, () => {
+describe('a bad setting', () => {
   it('has a bad value here for every setting the server reads', () => {
     expect([...serverNames.keys()].filter((name) => !(name in BAD_VALUES))).toEqual([]);
   });
@@ -157,17 +156,5 @@ describe('a bad setting', { timeout: 120_000 }, () => {
   const bad = Object.entries(BAD_VALUES).flatMap(([name, row]) => ('bad' in row ? [[name, row.bad] as const] : []));
   it.each(bad)('%s=%j stops the start, naming the setting', (name, value) => {
     expect(() => readStartSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));
-  });
-
-  it('ends the real server with that message alone, before it opens anything', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-      cwd: repoRoot,
-      env: { ...process.env, QUVELO_DB: ':memory:', PORT: '0', QUVELO_TZ: 'Mars/Olympus' },
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    expect(result.status).toBe(1);
-    expect(result.stderr.trim()).toBe('Not started: QUVELO_TZ must be a time zone such as Asia/Shanghai, got "Mars/Olympus"');
-    expect(result.stdout).toBe('');
   });
 });

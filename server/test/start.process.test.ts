@@ -2,7 +2,7 @@
  * The real server as `npm start` runs it: what it says about its database, that it upgrades a
  * database made by the first version, and that it stops with the process that started it.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '@quvelo/contract';
@@ -12,6 +12,18 @@ import { repoRoot } from '../src/settings.ts';
 import { exited, output, READY, SERVER, serverEnv, startServer, track } from './real-server.ts';
 
 describe('the server start', { timeout: 120_000 }, () => {
+  it('ends at a bad setting with its message alone, before it opens anything', () => {
+    const result = spawnSync(process.execPath, SERVER, {
+      cwd: repoRoot,
+      env: { ...process.env, QUVELO_DB: ':memory:', PORT: '0', QUVELO_TZ: 'Mars/Olympus' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe('Not started: QUVELO_TZ must be a time zone such as Asia/Shanghai, got "Mars/Olympus"');
+    expect(result.stdout).toBe('');
+  });
+
   it('seeds a new database and says so, then says a second start found it up to date', async () => {
     const env = serverEnv();
     const first = startServer(env);
