@@ -627,6 +627,28 @@ export const migrations: Migration[] = [
         CREATE UNIQUE INDEX chat_messages_request ON chat_messages(rider_id, request_id) WHERE request_id IS NOT NULL;
       `),
   },
+  {
+    version: 164,
+    name: 'answers of stage actions by request id; the time an action was done; delivery photos',
+    up: (db) =>
+      db.exec(`
+        -- The first answer to each stage action a rider sent with a request id: a repeat gets it again.
+        CREATE TABLE order_requests (
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          request_id TEXT NOT NULL,
+          action TEXT NOT NULL,
+          order_sn TEXT NOT NULL,
+          answer TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (rider_id, request_id)
+        );
+        CREATE INDEX order_requests_time ON order_requests(created_at);
+        -- When the rider did it (an action kept on the phone while offline arrives later); null: when it arrived.
+        ALTER TABLE order_actions ADD COLUMN done_at INTEGER;
+        ALTER TABLE takeout_orders ADD COLUMN delivery_photo TEXT NOT NULL DEFAULT '';
+        ALTER TABLE errand_orders ADD COLUMN delivery_photo TEXT NOT NULL DEFAULT '';
+      `),
+  },
 ];
 
 /** Brings the database up to the newest version; each migration runs in its own transaction. */

@@ -18,6 +18,8 @@ export interface RequestOptions {
   header?: Record<string, string>;
   baseUrl?: string;
   dataType?: 'json' | 'text';
+  /** Sent in the background (kept actions): a failure is the caller's to tell, the client shows nothing. */
+  quiet?: boolean;
 }
 
 /** The request record that was sent. */
