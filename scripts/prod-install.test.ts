@@ -38,7 +38,7 @@ process.on('exit', () => appendFileSync(${JSON.stringify(LOADED)}, Object.keys(c
 /** The start commands of package.json ("node --import tsx …"), with the recorder added. */
 function scriptArgs(name: string): string[] {
   const scripts = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
-  const [node, ...args] = scripts[name].split(/\s+/);
+  const [node, ...args] = scripts[name].replace(/^exec /, '').split(/\s+/);
   expect(node).toBe('node');
   return ['--import', recorder, ...args];
 }
@@ -46,7 +46,7 @@ function scriptArgs(name: string): string[] {
 const env = { ...process.env, QUVELO_DB: join(dir, 'q.db'), QUVELO_UPLOADS: join(dir, 'up'), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: '' };
 
 async function runServer(): Promise<void> {
-  const child = spawn(process.execPath, scriptArgs('serve'), { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, scriptArgs('serve:production'), { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   const address = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 60_000);

@@ -6,4 +6,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 node --import tsx scripts/build-app.ts --if-changed
-exec node --import tsx server/src/server.ts
+exec bash scripts/serve.sh

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, relative } from 'node:path';
 import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { buildApp } from './app.ts';
-import { readStartSettings, type StartSettings } from './settings.ts';
+import { DEMO_CODES_OFF_LOOPBACK, isLoopback, readStartSettings, type StartSettings } from './settings.ts';
 import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
 import { listenFailure, logSetup } from './request-log.ts';
@@ -99,6 +99,9 @@ try {
 const shownHost = host.includes(':') ? `[${host}]` : host;
 const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
 console.log(`Quvelo骑手端 demo: ${address}  (Ctrl-C stops it)`);
+if (!app.settings.demoCodes) console.log('Verification codes are only written to the log (QUVELO_DEMO_CODES=0).');
+else if (isLoopback(host)) console.log('Demo codes on (QUVELO_DEMO_CODES=1): the app is answered the verification codes it asks for.');
+else console.log(`WARNING: demo codes on at ${host} (${DEMO_CODES_OFF_LOOPBACK}=1): anyone who reaches this server can sign in as any rider.`);
 if (app.riders.byMobile(DEMO_RIDERS.approved)) {
   console.log(`Demo riders (password "${DEMO_PASSWORD}"):`);
   const labels: Record<keyof typeof DEMO_RIDERS, string> = {
@@ -112,4 +115,3 @@ if (app.riders.byMobile(DEMO_RIDERS.approved)) {
     console.log(`  ${mobile}  ${labels[key]}`);
   }
 }
-if (!app.settings.demoCodes) console.log('Verification codes are only written to the log (QUVELO_DEMO_CODES=0).');

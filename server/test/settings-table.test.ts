@@ -68,7 +68,7 @@ function readmeTables(): string[][] {
  * A value of each setting that the server cannot use, or why any text will do. A new setting
  * needs a row here: the test below fails until it has one.
  */
-const BAD_VALUES: Record<string, { bad: string } | { anyText: string }> = {
+const BAD_VALUES: Record<string, { bad: string; with?: NodeJS.ProcessEnv } | { anyText: string }> = {
   PORT: { bad: '80a' },
   HOST: { anyText: 'an address this machine lacks ends the start when it listens, naming the address' },
   LOG_LEVEL: { bad: 'loud' },
@@ -105,6 +105,8 @@ const BAD_VALUES: Record<string, { bad: string } | { anyText: string }> = {
   QUVELO_TRUST_PROXY: { bad: 'true' },
   QUVELO_SEED: { bad: 'yes' },
   QUVELO_PAY_KEY: { bad: 'too short a key' },
+  // Read only when demo codes are asked for on an address other machines reach.
+  QUVELO_UNSAFE_DEMO_CODES_FOR_ANY_CALLER: { bad: 'yes', with: { QUVELO_DEMO_CODES: '1', HOST: '0.0.0.0' } },
   // Build-time addresses: the server takes the host of an absolute one for its policy and
   // ignores a relative one, as the app then talks to its own origin.
   VITE_TILE_URL: { anyText: 'build-time address' },
@@ -142,6 +144,11 @@ describe('a bad setting', () => {
   });
 
   it('is read at the start, in one place, like every setting', () => {
+    // Every setting is read by the start's own reading (settings.ts, and the policy's hosts it asks for)…
+    const places = new Set(['server/src/settings.ts', 'server/src/lib/csp.ts']);
+    const elsewhere = [...serverNames].flatMap(([name, files]) => files.filter((file) => !places.has(file)).map((file) => `${name} in ${file}`));
+    expect(elsewhere).toEqual([]);
+    // …and those read whatever the others say are read with none set.
     const asked = new Set<string>();
     const env = new Proxy({} as NodeJS.ProcessEnv, {
       get: (_target, name) => {
@@ -150,11 +157,12 @@ describe('a bad setting', () => {
       },
     });
     readStartSettings(env);
-    expect([...serverNames.keys()].filter((name) => !asked.has(name))).toEqual([]);
+    const conditional = Object.entries(BAD_VALUES).flatMap(([name, row]) => ('with' in row && row.with ? [name] : []));
+    expect([...serverNames.keys()].filter((name) => !asked.has(name) && !conditional.includes(name))).toEqual([]);
   });
 
-  const bad = Object.entries(BAD_VALUES).flatMap(([name, row]) => ('bad' in row ? [[name, row.bad] as const] : []));
-  it.each(bad)('%s=%j stops the start, naming the setting', (name, value) => {
-    expect(() => readStartSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));
+  const bad = Object.entries(BAD_VALUES).flatMap(([name, row]) => ('bad' in row ? [[name, row.bad, row.with ?? {}] as const] : []));
+  it.each(bad)('%s=%j stops the start, naming the setting', (name, value, others) => {
+    expect(() => readStartSettings({ ...others, [name]: value })).toThrow(new RegExp(`^${name} `));
   });
 });

@@ -22,8 +22,8 @@ import {
   type MoveName,
 } from './stages.ts';
 
-export const DEFAULT_PAGE_SIZE = 15;
-export const MAX_PAGE_SIZE = 50;
+export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type Paging } from '../lib/paging.ts';
+import type { Paging } from '../lib/paging.ts';
 
 /** How far back a stage action kept on the phone may say it was done: older claims count from then. */
 export const MAX_DONE_LAG_MS = 6 * 60 * 60_000;
@@ -35,11 +35,6 @@ export interface MoveExtras {
   doneAt?: number;
   /** A stored picture of the rider (its path under the upload folder), for a delivery. */
   photo?: string;
-}
-
-export interface Paging {
-  page: number;
-  pageSize: number;
 }
 
 /**

@@ -13,7 +13,8 @@ import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import type { Point } from '../lib/geo.ts';
 import { signedIn } from '../plugins/auth.ts';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type Outcome, type Paging } from '../orders/service.ts';
+import type { Outcome } from '../orders/service.ts';
+import { PageFields, pagingOf } from '../lib/paging.ts';
 import { ALL_MINE, MOVES, TABS, type MoveName } from '../orders/stages.ts';
 import { detailForCaller, hallPageWithoutPhones } from '../orders/phone-privacy.ts';
 import type { MoveExtras } from '../orders/service.ts';
@@ -22,13 +23,6 @@ import { uploadRelativePath } from '../onboarding/submission.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
 const Coordinates = { lng: Text(32), lat: Text(32) };
-/** Highest page number a list accepts. */
-const MAX_PAGE = 1_000_000;
-const PageFields = {
-  // Bounded, so that a page far out (1e308) is an empty page and not a fault of the database.
-  page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-};
 const OrderSn = Type.String({ minLength: 1, maxLength: 64 });
 
 type Located = { point: Point | null } | { badField: 'lng' | 'lat' };
@@ -45,10 +39,6 @@ export function pointOf(lngText?: string, latText?: string): Located {
   return { point: { lng: x, lat: y } };
 }
 
-const paging = (page: number, pageSize?: number): Paging => ({
-  page,
-  pageSize: Math.min(MAX_PAGE_SIZE, pageSize ?? DEFAULT_PAGE_SIZE),
-});
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', async () => {
@@ -88,7 +78,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         const at = riderPoint(request, lng, lat);
         if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
         if (!at.point) return refuse(request, 'badField', { field: 'lng' });
-        return ok(request, hallPageWithoutPhones(kind, app.orders.hall(kind, at.point, is_once, paging(page, page_size))), 'requestOk');
+        return ok(request, hallPageWithoutPhones(kind, app.orders.hall(kind, at.point, is_once, pagingOf({ page, page_size }))), 'requestOk');
       },
     });
   hall('orderList', 'takeout');
@@ -107,7 +97,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
         const stages = status === 0 ? ALL_MINE[kind] : TABS[kind][status];
         if (!stages) return refuse(request, 'badField', { field: 'status' });
-        const list = app.orders.mine(kind, signedIn(request).id, stages, keyword?.trim() ?? '', at.point, paging(page, page_size));
+        const list = app.orders.mine(kind, signedIn(request).id, stages, keyword?.trim() ?? '', at.point, pagingOf({ page, page_size }));
         // A take-out search is remembered in the rider's search history.
         if (name === 'foodsList' && keyword) app.searchLog.record(signedIn(request).id, keyword, app.clock.now());
         return ok(request, list, 'requestOk');
