@@ -98,7 +98,7 @@ try {
 }
 const shownHost = host.includes(':') ? `[${host}]` : host;
 const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}/`;
-console.log(`Quvelo骑手端 demo: ${address}  (Ctrl-C stops it)`);
+console.log(`Quvelo骑手端 demo: ${address}`);
 if (!app.settings.demoCodes) console.log('Verification codes are only written to the log (QUVELO_DEMO_CODES=0).');
 else if (isLoopback(host)) console.log('Demo codes on (QUVELO_DEMO_CODES=1): the app is answered the verification codes it asks for.');
 else console.log(`WARNING: demo codes on at ${host} (${DEMO_CODES_OFF_LOOPBACK}=1): anyone who reaches this server can sign in as any rider.`);
@@ -115,3 +115,4 @@ if (app.riders.byMobile(DEMO_RIDERS.approved)) {
     console.log(`  ${mobile}  ${labels[key]}`);
   }
 }
+console.log('Stop it with Ctrl-C.');

@@ -144,8 +144,9 @@ describe('a bad setting', () => {
   });
 
   it('is read at the start, in one place, like every setting', () => {
-    // Every setting is read by the start's own reading (settings.ts, and the policy's hosts it asks for)…
-    const places = new Set(['server/src/settings.ts', 'server/src/lib/csp.ts']);
+    // Every setting is read by the start's own reading (settings.ts, and the policy's hosts and the
+    // log it asks for)…
+    const places = new Set(['server/src/settings.ts', 'server/src/lib/csp.ts', 'server/src/request-log.ts']);
     const elsewhere = [...serverNames].flatMap(([name, files]) => files.filter((file) => !places.has(file)).map((file) => `${name} in ${file}`));
     expect(elsewhere).toEqual([]);
     // …and those read whatever the others say are read with none set.
