@@ -5,7 +5,7 @@
  * still shows the app. A new build's worker waits until the app's update check tells it to
  * take over ("SKIP_WAITING"), then claims the page, which reloads into the new version.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +17,9 @@ export const THEME_COLOUR = '#DE2025';
 /**
  * Workbox writes the worker's source to a new folder of the temporary directory on every build
  * and leaves it there. Its temporary-file helper fixes that directory when it is first loaded, so
- * it is loaded here with TMPDIR pointing at a folder of this build, which is removed at the end
- * (and made again by a later build in the same process).
+ * it is loaded here with TMPDIR pointing at a folder of this build process, removed when the
+ * process ends (the bundler runs the plugins' last hooks side by side, so no hook of the build is
+ * sure to come after Workbox's).
  */
 let scratch = '';
 
@@ -27,14 +28,12 @@ function workboxScratchPlugin(): Plugin {
     name: 'quvelo-workbox-scratch',
     apply: 'build',
     buildStart() {
-      if (scratch) {
-        mkdirSync(scratch, { recursive: true });
-        return;
-      }
+      if (scratch) return;
       const load = createRequire(createRequire(import.meta.url).resolve('workbox-build'));
       // Loaded already by someone else: its folder cannot be changed any more.
       if (load.cache[load.resolve('tempy')]) return;
       scratch = mkdtempSync(join(tmpdir(), 'quvelo-build-'));
+      process.once('exit', () => rmSync(scratch, { recursive: true, force: true }));
       const before = process.env.TMPDIR;
       process.env.TMPDIR = scratch;
       try {
@@ -43,12 +42,6 @@ function workboxScratchPlugin(): Plugin {
         if (before === undefined) delete process.env.TMPDIR;
         else process.env.TMPDIR = before;
       }
-    },
-    closeBundle: {
-      order: 'post',
-      handler() {
-        if (scratch) rmSync(scratch, { recursive: true, force: true });
-      },
     },
   };
 }
