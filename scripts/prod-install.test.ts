@@ -86,6 +86,8 @@ describe('an install without development packages', { timeout: 120_000 }, () => 
     const packages = new Set(loaded.map(packageOf).filter(Boolean));
     // The loader of the start command itself.
     packages.add(join(root, 'node_modules', 'tsx'));
+    // Looked for only when present (debug colours its output with them): their absence is fine.
+    for (const optional of ['supports-color', 'has-flag']) packages.delete(join(root, 'node_modules', optional));
     expect(packages.size).toBeGreaterThan(10);
 
     const production = new Set(

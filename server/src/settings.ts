@@ -293,6 +293,8 @@ export interface StartSettings {
   uploadDir: string;
   /** What a new database is filled with: the demo's riders, orders and wallets, or nothing. */
   seed: 'demo' | 'none';
+  /** Server processes sharing the port (QUVELO_WORKERS). */
+  workers: number;
   settings: ServerSettings;
 }
 
@@ -310,5 +312,5 @@ export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSe
   }
   const seed = env.QUVELO_SEED?.trim() || 'demo';
   if (seed !== 'demo' && seed !== 'none') throw new Error(`QUVELO_SEED must be demo or none, got "${env.QUVELO_SEED}"`);
-  return { port, host: listenHost(env), logLevel, dbFile: databaseFile(env), uploadDir: uploadFolder(env), seed, settings: readSettings(env) };
+  return { port, host: listenHost(env), logLevel, dbFile: databaseFile(env), uploadDir: uploadFolder(env), seed, workers: serverWorkers(env), settings: readSettings(env) };
 }

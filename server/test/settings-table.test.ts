@@ -104,6 +104,7 @@ const BAD_VALUES: Record<string, { bad: string; with?: NodeJS.ProcessEnv } | { a
   QUVELO_PAY_LOCK_MS: { bad: '15m' },
   QUVELO_TRUST_PROXY: { bad: 'true' },
   QUVELO_SEED: { bad: 'yes' },
+  QUVELO_WORKERS: { bad: '0' },
   QUVELO_PAY_KEY: { bad: 'too short a key' },
   // Read only when demo codes are asked for on an address other machines reach.
   QUVELO_UNSAFE_DEMO_CODES_FOR_ANY_CALLER: { bad: 'yes', with: { QUVELO_DEMO_CODES: '1', HOST: '0.0.0.0' } },

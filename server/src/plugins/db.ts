@@ -37,14 +37,10 @@ export function openDatabase(file: string, onMigrated?: (change: SchemaChange) =
   if (!isTransient(file)) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-<<<<<<< HEAD
+  writeFirst(db);
   const before = newestMigration(db);
   const applied = migrate(db);
   onMigrated?.({ before, applied });
-=======
-  writeFirst(db);
-  migrate(db);
->>>>>>> main
   return db;
 }
 
