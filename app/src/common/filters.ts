@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 
 /** A wire value as a text: numbers as digits, anything but a text or number as "". */
-function wireText(value: unknown): string {
+export function wireText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 

@@ -701,6 +701,19 @@ export const migrations: Migration[] = [
       }
     },
   },
+  {
+    version: 180,
+    name: 'failed sign-ins and code checks per client address',
+    up: (db) =>
+      db.exec(`
+        -- Wrong passwords and codes from one client address within a window that starts at the first.
+        CREATE TABLE address_failures (
+          address TEXT PRIMARY KEY,
+          fails INTEGER NOT NULL,
+          window_at INTEGER NOT NULL
+        );
+      `),
+  },
 ];
 
 /** Brings the database up to the newest version; each migration runs in its own transaction. */
