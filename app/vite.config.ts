@@ -5,6 +5,7 @@ import { precompressPlugin } from './build/precompress.ts';
 import { installablePlugin } from './build/installable.ts';
 import { firstScreenPreloadPlugin } from './build/first-screen-preload.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
+import { ownFontsPlugin } from './build/own-fonts.ts';
 import { ENTRY_ROUTE, HALL_ROUTE, LOGIN_ROUTE } from './src/pages.registry.ts';
 
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -15,6 +16,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    ownFontsPlugin(),
     firstScreenPreloadPlugin({
       languageDir: 'src/common/lang/tables',
       defaultLanguage: 'zh-cn',

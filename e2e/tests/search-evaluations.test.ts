@@ -121,7 +121,7 @@ test.describe('evaluations', () => {
     const rating = topScreen(page);
     await expect(rating.getByTestId('rating-content')).toHaveText('客户很客气，取件很顺利');
     await expect(rating.getByTestId('rating-picture')).toHaveCount(5);
-    const full = (id: string) => rating.getByTestId(id).locator('.van-rate__item .van-rate__icon--full:not(.van-rate__icon--half)');
+    const full = (id: string) => rating.getByTestId(id).locator('.star-score__star[data-fill="1"]');
     await expect(full('rating-user_star')).toHaveCount(5);
     await expect(full('rating-user_politeness_star')).toHaveCount(4);
     await expect(full('rating-user_speak_star')).toHaveCount(3);
