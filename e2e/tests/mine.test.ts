@@ -244,4 +244,21 @@ test.describe('cancellation and invitations', () => {
     await expect(topScreen(page).getByTestId('invited-row')).toContainText(`${invited.slice(0, 3)}****${invited.slice(-4)}`);
     await page.context().close();
   });
+
+  test('about, at 360 px in both languages: the operator's logo shows and the licence line has its arrow', async ({ browser, request }) => {
+    const page = await riderSession(browser, await approvedRider(request), { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+    for (const [lang, licence] of [['zh-cn', '证照信息'], ['en-us', 'كىنىشكا ئۇچۇرى']] as const) {
+      await page.evaluate((code) => localStorage.setItem('LANGUAGE', JSON.stringify(code)), lang);
+      await page.goto('about:blank');
+      await page.goto('./#/pagecenter/pages/settings/about_us/index');
+      const logo = topScreen(page).locator('.about__logo');
+      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const line = topScreen(page).getByTestId('about-licence');
+      await expect(line).toContainText(licence);
+      const arrow = line.locator('.van-cell__right-icon');
+      await expect.poll(() => arrow.evaluate((icon) => getComputedStyle(icon, '::before').content)).not.toMatch(/^(none|normal|)$/);
+      expect((await arrow.boundingBox())!.width).toBeGreaterThan(8);
+    }
+    await page.context().close();
+  });
 });
