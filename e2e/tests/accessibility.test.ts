@@ -16,6 +16,8 @@ const SCREENS = [
   MINE_ROUTES.mine,
   WALLET_ROUTES.wallet,
   WALLET_ROUTES.withdrawals,
+  WALLET_ROUTES.cash,
+  '/pagecenter/pages/settings/modify-pay-password/index',
   MINE_ROUTES.messages,
   MINE_ROUTES.settings,
   '/pagecenter/pages/settings/about_us/index',
@@ -57,6 +59,10 @@ test.describe('accessible to every rider', () => {
       const page = await phone(browser, lang);
       const login = new LoginPage(page);
       const found: string[] = [];
+      // Nothing the app does is refused by its own security policy (inline handlers, foreign fonts).
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/.test(message.text())) found.push(`console: ${message.text().slice(0, 160)}`);
+      });
       found.push(...(await findings(page, 'sign-in')));
       await expect(login.screen.getByTestId('toggle-password')).toHaveAccessibleName(lang === 'zh-cn' ? '显示密码' : 'پارولنى كۆرسىتىش');
 

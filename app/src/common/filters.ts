@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { joinPath } from './config';
 
 /** A wire value as a text: numbers as digits, anything but a text or number as "". */
 function wireText(value: unknown): string {
@@ -9,7 +10,7 @@ function wireText(value: unknown): string {
 export function assembleImgSrc(path: unknown, imgBaseUrl: string): string {
   const text = wireText(path);
   if (text.includes('http://') || text.includes('https://')) return text;
-  return imgBaseUrl + text;
+  return joinPath(imgBaseUrl, text);
 }
 
 /** A time value formatted with a pattern of "YYYY", "MM", "DD" (default "YYYY-MM-DD"). */
