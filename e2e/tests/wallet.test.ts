@@ -48,10 +48,13 @@ test.describe('wallet', () => {
     await expect(result).toContainText('提交申请成功');
     await expect(result).toContainText('提现方式: 微信');
     await expect(result).toContainText('提现金额: 20.5元');
+    await expect(result.getByTestId('result-back')).toHaveText('返回钱包');
 
-    // 20.50 + 0.6 % fee (0.12) left the balance at once.
-    await openRoute(page, WALLET_ROUTES.wallet);
-    expect(await wallet.balance()).toBe(before - 2_050 - 12);
+    // The result stands over the wallet: back returns there (not to the keypad), and 20.50 + 0.6 %
+    // fee (0.12) left the balance at once.
+    await page.goBack();
+    await expectRoute(page, WALLET_ROUTES.wallet);
+    await expect.poll(() => wallet.balance()).toBe(before - 2_050 - 12);
     await expect(wallet.screen.getByTestId('record-row').first()).toContainText('提现');
 
     const list = await opsCommand('withdrawal', 'list');
@@ -84,7 +87,9 @@ test.describe('wallet', () => {
     await expectRoute(page, WALLET_ROUTES.depositAsked);
     await expect(screenAt(page, WALLET_ROUTES.depositAsked)).toContainText('提现金额: 200.00元');
 
-    await openRoute(page, WALLET_ROUTES.wallet);
+    // Its button leads back to the wallet, which shows the request under review.
+    await screenAt(page, WALLET_ROUTES.depositAsked).getByTestId('result-back').click();
+    await expectRoute(page, WALLET_ROUTES.wallet);
     await expect(action).toHaveText('提取审核中');
     const list = await opsCommand('withdrawal', 'list');
     const id = /#(\d+) 13800000001 deposit 200\.00 fee 0\.00 to 微信.*审核中/.exec(list)?.[1];
@@ -109,7 +114,8 @@ test.describe('wallet', () => {
     await expectRoute(page, WALLET_ROUTES.depositPaid);
     await expect(screenAt(page, WALLET_ROUTES.depositPaid)).toContainText('支付方式: 余额');
 
-    await openRoute(page, WALLET_ROUTES.wallet);
+    await screenAt(page, WALLET_ROUTES.depositPaid).getByTestId('result-back').click();
+    await expectRoute(page, WALLET_ROUTES.wallet);
     await expect(action).toHaveText('提取保证金');
     expect(await wallet.balance()).toBe(before - 20_000);
     await page.context().close();

@@ -4,7 +4,7 @@
  */
 import { parseCents, same, type BalanceRecord, type RiderProfile, type WithdrawAccount } from '@quvelo/contract';
 import { settle } from '../../../common/api/request';
-import type { ScreenContext } from '../../../frame/types';
+import type { Router, ScreenContext } from '../../../frame/types';
 
 export const WALLET_ROUTES = {
   wallet: '/pagecenter/pages/wallet/wallet/index',
@@ -25,6 +25,16 @@ export const WALLET_ROUTES = {
   mine: '/pages/tab/tab03/index',
   hall: '/pages/tab/tab01/index',
 } as const;
+
+/**
+ * Opens `target` (a result) over the wallet, itself over the mine tab, whatever led to it: back and
+ * the result's own way back return to the wallet, and the forms and keypads on the way are gone.
+ */
+export async function openOverWallet(router: Pick<Router, 'reLaunch' | 'navigateTo'>, target: string): Promise<void> {
+  if (!(await router.reLaunch(WALLET_ROUTES.mine)).ok) return;
+  if (!(await router.navigateTo(WALLET_ROUTES.wallet)).ok) return;
+  await router.navigateTo(target);
+}
 
 /** The name of an account type: 1 WeChat, 2 Alipay, anything else a bank card (language keys). */
 export function accountName(type: unknown): '微信' | '支付宝' | '银行卡' {
