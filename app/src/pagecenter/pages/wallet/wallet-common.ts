@@ -4,6 +4,7 @@
  */
 import { parseCents, same, type BalanceRecord, type RiderProfile, type WithdrawAccount } from '@quvelo/contract';
 import { settle } from '../../../common/api/request';
+import { platformDay } from '../../../common/utils/platform-time';
 import type { Router, ScreenContext } from '../../../frame/types';
 
 export const WALLET_ROUTES = {
@@ -67,16 +68,9 @@ export function anyTicked(state: TickFields): boolean {
 }
 
 /** "2024-5-3" (`padded` false) or "2024-05-03". */
-/**
- * China Standard Time (UTC+8, no daylight saving): the server files every record under its date
- * there, whatever zone the phone is set to (a phone on Xinjiang time is two hours behind).
- */
-export const SERVICE_UTC_OFFSET_MS = 8 * 3_600_000;
-
-/** The date of a moment as the server files it, in the form of `dateText`. */
+/** The date of a moment as the server files it (the platform's date), in the form of `dateText`. */
 export function serviceDateText(ms: number, padded: boolean): string {
-  const there = new Date(ms + SERVICE_UTC_OFFSET_MS);
-  return dateText(new Date(there.getUTCFullYear(), there.getUTCMonth(), there.getUTCDate()), padded);
+  return dateText(platformDay(ms), padded);
 }
 
 export function dateText(at: Date, padded: boolean): string {
