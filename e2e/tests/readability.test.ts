@@ -123,6 +123,36 @@ test.describe('readable and tappable on the move', () => {
     });
   }
 
+  for (const lang of ['zh-cn', 'en-us'] as const) {
+    test(`the hall held sideways (740 × 360) in ${lang}: the first row's grab button clear of the tab bar, captions inside their tabs`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: { width: 740, height: 360 }, isMobile: true, hasTouch: true });
+      await context.addInitScript((code) => localStorage.setItem('LANGUAGE', JSON.stringify(code)), lang);
+      const page = await context.newPage();
+      const login = new LoginPage(page);
+      await login.open();
+      await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
+      await expectRoute(page, ROUTES.hall);
+      const hall = new HallPage(page);
+      const grab = hall.screen.getByTestId('grab').first();
+      await expect(grab).toBeVisible();
+      const button = (await grab.boundingBox())!;
+      const bar = (await hall.screen.getByTestId('tabbar').boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
+      for (const tab of await hall.screen.getByTestId('tabbar').getByRole('button').all()) {
+        const [inside, box] = await tab.evaluate((item) => {
+          const caption = item.querySelector('.fu-tabbar__text')!.getBoundingClientRect();
+          const own = item.getBoundingClientRect();
+          return [caption.left >= own.left && caption.right <= own.right, { left: caption.left, right: caption.right }];
+        });
+        expect(inside).toBe(true);
+        expect(box.left).toBeGreaterThanOrEqual(4);
+        expect(box.right).toBeLessThanOrEqual(740 - 4);
+      }
+      expect(await problems(page)).toEqual([]);
+      await context.close();
+    });
+  }
+
   test('the hall, my orders and the untaken detail in Uyghur: readable figures, big enough targets, mirrored badges, translated tab bar', async ({ browser }) => {
     const page = await riderSession(browser, DEMO_RIDERS.approved, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await page.evaluate(() => localStorage.setItem('LANGUAGE', JSON.stringify('en-us')));
