@@ -25,9 +25,9 @@ const EXCEPTION_KEYS = new Set(EXCEPTIONS.map((row) => row.key));
 const isSymbolOnly = (key: string) => !/\p{L}/u.test(key);
 
 describe('language table', () => {
-  it('holds 578 distinct keys in table order', () => {
-    expect(LANGUAGE_KEYS).toHaveLength(578);
-    expect(new Set(LANGUAGE_KEYS).size).toBe(578);
+  it('holds 586 distinct keys in table order', () => {
+    expect(LANGUAGE_KEYS).toHaveLength(586);
+    expect(new Set(LANGUAGE_KEYS).size).toBe(586);
     // The Uyghur table follows the same order and knows no key the Chinese one lacks.
     expect(Object.keys(enUs)).toEqual(LANGUAGE_KEYS.filter((key) => key !== '￥'));
     expect(LANGUAGE_KEYS[0]).toBe('立即登录');
