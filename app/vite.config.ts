@@ -6,17 +6,28 @@ import { installablePlugin } from './build/installable.ts';
 import { firstScreenPreloadPlugin } from './build/first-screen-preload.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
 import { ownFontsPlugin } from './build/own-fonts.ts';
+import { firstScreenHtmlPlugin } from './build/first-screen-html.ts';
+import { loadFirstScreenDrawing } from './build/first-screen-ssr.ts';
 import { ENTRY_ROUTE, HALL_ROUTE, LOGIN_ROUTE } from './src/pages.registry.ts';
 
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const root = source('.');
 
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root,
   base: './',
   publicDir: 'public',
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     ownFontsPlugin(),
+    // Before the preload hints: its script sets the page's language and direction first.
+    firstScreenHtmlPlugin({
+      languageKey: 'LANGUAGE',
+      tokenKey: 'USER_TOKEN',
+      defaultLanguage: 'zh-cn',
+      tick: { off: 'static/login/untick.png', on: 'static/login/tick.png' },
+      load: () => loadFirstScreenDrawing(root),
+    }),
     firstScreenPreloadPlugin({
       languageDir: 'src/common/lang/tables',
       defaultLanguage: 'zh-cn',

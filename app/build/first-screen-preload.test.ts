@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildManifest, insertBeforeStyles, preloadScript, type FirstScreenOptions } from './first-screen-preload';
+import { buildManifest, insertBeforeStyles, preloadScript, servedStyles, type FirstScreenOptions } from './first-screen-preload';
 
 const root = '/repo/app';
 const options: FirstScreenOptions = {
@@ -103,6 +103,21 @@ describe('the inline preload script', () => {
     expect(hrefs.filter((h) => /(login-L|tab01-H)\.js/.test(h))).toHaveLength(1);
     expect(hrefs).toContain('stylesheet ./assets/shared-S.css');
     expect(new Set(hrefs).size).toBe(hrefs.length);
+  });
+
+  it('makes the stylesheets it adds hold the first frame, which the screen drawn from HTML needs', () => {
+    localStorage.setItem('USER_TOKEN', '"tok"');
+    run();
+    const styles = added.filter((link) => link.rel === 'stylesheet');
+    expect(styles.map((link) => link.getAttribute('href'))).toContain('./assets/tab01-H.css');
+    expect(styles.every((link) => link.getAttribute('blocking') === 'render')).toBe(true);
+  });
+
+  it('leaves the stylesheets of the sign-in screen to the page, which links them itself', () => {
+    const { manifest: listed, styles } = servedStyles(manifest);
+    expect(styles).toEqual(['./assets/login-L.css', './assets/shared-S.css']);
+    expect(listed.signedOut).toEqual(['./assets/login-L.js', './assets/shared-S.js', './assets/form-F.js']);
+    expect(listed.signedIn).toEqual(manifest.signedIn);
   });
 
   it('carries a CSP hash of exactly its text', async () => {

@@ -66,7 +66,8 @@ export const PRELOAD_SCRIPT = `(function (m) {
       if (seen[file]) continue;
       seen[file] = 1;
       var link = document.createElement('link');
-      if (/\\.css$/.test(file)) link.rel = 'stylesheet';
+      // A stylesheet added by a script holds the first frame only when asked to: the screen drawn from HTML needs it.
+      if (/\\.css$/.test(file)) { link.rel = 'stylesheet'; link.setAttribute('blocking', 'render'); }
       else { link.rel = 'modulepreload'; link.crossOrigin = ''; }
       link.href = file;
       document.head.appendChild(link);
@@ -132,6 +133,15 @@ export function buildManifest(bundle: OutputBundle, entryFile: string, root: str
   };
 }
 
+/**
+ * Takes the sign-in screen's stylesheets out of the script's list: the page links them itself, so
+ * the sign-in screen it serves is drawn right even with scripts off.
+ */
+export function servedStyles(manifest: PreloadManifest): { manifest: PreloadManifest; styles: string[] } {
+  const isStyle = (file: string) => file.endsWith('.css');
+  return { manifest: { ...manifest, signedOut: manifest.signedOut.filter((file) => !isStyle(file)) }, styles: manifest.signedOut.filter(isStyle) };
+}
+
 /** The inline script's text for a manifest, and its CSP hash ('sha256-…'). */
 export function preloadScript(manifest: PreloadManifest): { text: string; hash: string } {
   const text = `${PRELOAD_SCRIPT}(${JSON.stringify(manifest)});`;
@@ -159,9 +169,12 @@ export function firstScreenPreloadPlugin(options: FirstScreenOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx): string {
-        if (!ctx.bundle || !ctx.chunk) return html;
-        const { text } = preloadScript(buildManifest(ctx.bundle, ctx.chunk.fileName, root, options));
-        return insertBeforeStyles(html, `<script>${text}</script>`);
+        // The app's page only: the map pages a host opens start no app.
+        if (!ctx.bundle || !ctx.chunk || !/<div id="app">/.test(html)) return html;
+        const { manifest, styles } = servedStyles(buildManifest(ctx.bundle, ctx.chunk.fileName, root, options));
+        const { text } = preloadScript(manifest);
+        const links = styles.map((file) => `<link rel="stylesheet" crossorigin href="${file}">`).join('\n    ');
+        return insertBeforeStyles(html, `<script>${text}</script>`).replace('</head>', `${links}\n  </head>`);
       },
     },
   };

@@ -40,6 +40,8 @@ export function installablePlugin(): PluginOption {
       globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,mp3,ttf,TTF,woff2,json}'],
       // The first screens' pictures and sounds are small; the font may be a few MB.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // The spoken-alert clips of both languages are fetched when first played, not with the app.
+      globIgnores: ['**/static/voice/**'],
       navigateFallback: 'index.html',
       // Server addresses are never answered from the cache.
       navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/socket\.io\//, /^\/__test\//, /^\/v3\//],
@@ -52,6 +54,12 @@ export function installablePlugin(): PluginOption {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/upload/'),
           handler: 'StaleWhileRevalidate',
           options: { cacheName: 'uploads', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+        },
+        {
+          // A clip once played is kept: the next alert plays it without the network.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/static/voice/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'voice', expiration: { maxEntries: 20 } },
         },
       ],
     },

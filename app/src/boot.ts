@@ -7,7 +7,8 @@ import { buildAddresses, type DeploymentSettings } from './common/config';
 import { createMessage } from './common/utils/message';
 import { tabbar } from './common/tabbar';
 import { checkForUpdate } from './common/alerts/update';
-import { startPushListener } from './common/alerts/push';
+import { startPushListener, startSpokenChat } from './common/alerts/push';
+import { createSpokenAlerts } from './common/alerts/spoken';
 import { createModalPopup, startAssignmentListener } from './common/alerts/assign';
 import { createChatChannel, type ChatChannel, type SocketFactory } from './common/chat/channel';
 import { isLanguageCode } from './common/lang';
@@ -74,7 +75,10 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
     chatSignIn: () => void chat.signIn(),
     checkForUpdate: () => void checkForUpdate(services),
     startPushListener: () => {
-      startPushListener({ events, device, staticBase: '.' });
+      // Said only while signed in, in the rider's language.
+      const spoken = createSpokenAlerts({ device, language: () => (globals.token ? globals.LANGUAGE : ''), staticBase: '.' });
+      startPushListener({ events, device, staticBase: '.', spoken });
+      startSpokenChat(events, spoken);
       startAssignmentListener({ globals, device });
     },
     // After the first screen's own requests (the hall's list) have answered and been drawn.

@@ -4,6 +4,7 @@ import './styles/rtl.css';
 import { DEMO_POSITION } from '@quvelo/contract';
 import App from './App.vue';
 import { boot, openFirstScreen } from './boot';
+import { ENTRY_ROUTE } from './pages.registry';
 import { readSettings } from './common/config';
 import { loadLanguage } from './common/lang';
 import { createBrowserDevice, pageOrigin } from './device/browser';
@@ -27,6 +28,12 @@ exposeDiagnostics(device.storage, { listeners: () => booted.events.counts() });
 void loadLanguage(booted.globals.LANGUAGE).then(() => {
   // Before the first render: the bar heights it sets are drawn with the first screen.
   booted.lifecycle.onLaunch();
+  // The page drew the first screen from HTML; it stays over the app's own until that is drawn.
+  const stopHandOver = booted.stack.onReady((entry) => {
+    if (entry.route === ENTRY_ROUTE) return;
+    stopHandOver();
+    device.launch.handOver(entry.route);
+  });
   createApp(App, { booted }).mount('#app');
 
   booted.lifecycle.onShow();

@@ -6,8 +6,9 @@
  * wallet and the statistics, and puts the phone away and takes it out again 50 times.
  *
  * Printed beside their budgets: the JS heap after garbage collection at the start and the end,
- * live intervals, timeouts and sockets, subscriptions on the app event channel, and the requests
- * of an idle minute in the hall. Needs a built app (npm run build). Exits non-zero over budget.
+ * live intervals, timeouts and sockets, subscriptions on the app event channel, the requests
+ * of an idle minute in the hall, and the position reports of an hour standing still and of an
+ * hour on the move. Needs a built app (npm run build). Exits non-zero over budget.
  * Port: BENCH_PORT + 3 (default 8800).
  */
 import { chromium, type Locator, type Page } from 'playwright-core';
@@ -23,7 +24,8 @@ const BACKGROUND_RETURNS = 50;
 const IDLE_MINUTES_PER_ORDER = 8;
 /** Idle minutes in the hall counted at the start and at the end: long enough for a 3-minute poll. */
 const IDLE_WINDOW_MINUTES = 3;
-const BUDGET = { heapGrowthBytes: 5 * 1024 * 1024, reportsPerMinute: 3 };
+/** Standing still the app reports a heartbeat every five minutes (and three reports in the first minute). */
+const BUDGET = { heapGrowthBytes: 5 * 1024 * 1024, reportsPerMinute: 3, stillReportsPerHour: 15 };
 
 const ROUTES = {
   hall: '/pages/tab/tab01/index',
@@ -195,6 +197,26 @@ class Rider {
     }
   }
 
+  /**
+   * Position reports over `minutes` minutes in the hall, standing where the shift ended or, with
+   * `step`, riding that many degrees north each minute.
+   */
+  async reportsOver(minutes: number, step = 0): Promise<number> {
+    await this.tab(0, ROUTES.hall);
+    await this.settle();
+    const from = this.requests.length;
+    for (let i = 0; i < minutes; i++) {
+      if (step) await this.page.context().setGeolocation({ longitude: DEMO_POSITION.longitude, latitude: DEMO_POSITION.latitude + step * (i + 1), accuracy: 20 });
+      // Twenty seconds at a time, so each fix the app asks for is answered as on a phone.
+      for (let part = 0; part < 3; part++) {
+        await this.page.clock.runFor(20_000);
+        await this.page.waitForTimeout(50);
+      }
+    }
+    await this.settle();
+    return this.requests.slice(from).filter((name) => name === 'updateCoor').length;
+  }
+
   /** Requests sent over `minutes` idle minutes in the hall, by endpoint. */
   async idleInHall(minutes: number): Promise<Map<string, number>> {
     await this.tab(0, ROUTES.hall);
@@ -268,6 +290,9 @@ async function main() {
     }
     const end = await snapshot();
     const idleEnd = await rider.idleInHall(IDLE_WINDOW_MINUTES);
+    // An hour standing still, then an hour riding about 300 m a minute.
+    const stillHour = await rider.reportsOver(60);
+    const movingHour = await rider.reportsOver(60, 0.0027);
 
     const hours = (end.clock - start.clock) / 3_600_000;
     console.log(`\nday of use: ${ORDERS} orders, ${returns} returns from the background, ${hours.toFixed(1)} h on the page's clock, ${((Date.now() - started) / 1000).toFixed(0)} s`);
@@ -297,6 +322,8 @@ async function main() {
       verdicts.check(`other requests per idle minute, ${label}`, perMinute(otherCount), '0', otherCount === 0);
       if (others.length) console.log(`  other requests of the idle minutes (${label}): ${others.map(([name, n]) => `${name} ×${n}`).join(', ')}`);
     }
+    verdicts.check('position reports in an hour standing still', String(stillHour), `${BUDGET.stillReportsPerHour}`, stillHour <= BUDGET.stillReportsPerHour);
+    verdicts.check('position reports in an hour on the move', String(movingHour), '-', true);
     const grown = listenerGrowth(start.live.listeners, end.live.listeners);
     if (grown.length) console.log(`  listeners that grew: ${grown.join(', ')}`);
     if (end.live.intervals > start.live.intervals) console.log(`  intervals live at the end:\n    ${end.live.intervalSources.join('\n    ')}`);

@@ -23,6 +23,20 @@ export async function riderSession(browser: Browser, phone: string, options: Bro
   return page;
 }
 
+/** A rider signed in on a small touch phone (360 px wide) whose app speaks `lang` from the first screen on. */
+export async function riderInLanguage(browser: Browser, phone: string, lang: 'zh-cn' | 'en-us', options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, ...options });
+  await context.addInitScript((code) => {
+    if (!localStorage.getItem('LANGUAGE')) localStorage.setItem('LANGUAGE', JSON.stringify(code));
+  }, lang);
+  const page = await context.newPage();
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(phone, DEMO_PASSWORD);
+  await expectRoute(page, ROUTES.hall);
+  return page;
+}
+
 /** Confirms the dialog on screen. */
 export async function confirmDialog(page: Page, text?: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible');

@@ -113,10 +113,13 @@ test.describe('nothing left running', () => {
     await minutes(2);
     await setHidden(page, false);
     await minutes(1);
-    // Every 20 seconds the position: 12 reports; besides, only the return to the foreground signs in
-    // to the chat again. Nothing for the list nobody sees.
-    await expect.poll(() => sent.filter((name) => name === 'updateCoor').length).toBe(12);
+    // The position: every 20 seconds while it moves, thinning out once it stands still (the demo's
+    // simulated position wanders at random, so either may happen): at least the first minute's 3, at
+    // most 12. Besides, only the return to the foreground signs in to the chat again. Nothing for the
+    // list nobody sees.
+    await expect.poll(() => sent.filter((name) => name === 'updateCoor').length).toBeGreaterThanOrEqual(3);
     await page.waitForLoadState('networkidle');
+    expect(sent.filter((name) => name === 'updateCoor').length).toBeLessThanOrEqual(12);
     expect(sent.filter((name) => name !== 'updateCoor')).toEqual(['IMAuthenticate']);
     await context.close();
   });

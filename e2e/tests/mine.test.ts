@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { codeFromToast, freshPhone, ops } from '../support/onboarding';
-import { confirmDialog, expectToast, HallPage, riderSession } from '../support/orders';
+import { confirmDialog, expectToast, HallPage, riderInLanguage, riderSession } from '../support/orders';
 import { approvedRider, callApi, MINE_ROUTES, MinePage } from '../support/mine';
 import { apiUrls, DEMO_PASSWORD } from '@quvelo/contract';
 import { expectRoute, LoginPage, ROUTES, topScreen } from '../support/pages';
@@ -158,15 +158,8 @@ test.describe('readable on the move', () => {
   for (const lang of ['zh-cn', 'en-us'] as const) {
     test(`the mine tab, settings, feedback and messages at 360 px in ${lang}`, async ({ browser, request }) => {
       const phone = await approvedRider(request);
-      const context = await browser.newContext({ viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true });
-      await context.addInitScript((code) => {
-        if (!localStorage.getItem('LANGUAGE')) localStorage.setItem('LANGUAGE', JSON.stringify(code));
-      }, lang);
-      const page = await context.newPage();
-      const login = new LoginPage(page);
-      await login.open();
-      await login.signIn(phone, DEMO_PASSWORD);
-      await expectRoute(page, ROUTES.hall);
+      const page = await riderInLanguage(browser, phone, lang, { viewport: { width: 360, height: 780 } });
+      const context = page.context();
       const problems = async () => {
         const screen = topScreen(page);
         await expect(screen).toBeVisible();

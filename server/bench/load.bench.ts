@@ -12,9 +12,10 @@
  * Printed: throughput and median / p99 latency of each operation beside the bare `isShelf`
  * request the riders send in between (the floor, under the same load), with the ratio.
  * Budgets: each operation's median at most 4 × the floor's and its p99 at most 2,000 ms; the
- * password sign-in and the withdrawal, which wait for their password hash (scrypt, costly on
- * purpose, three at a time), at most 10 s and 15 s at p99; the whole run at least 200 requests
- * a second.
+ * password sign-in, which waits for its password hash (scrypt, costly on purpose, three at a
+ * time), at most 10 s at p99 with no budget for its median; the whole run at least 200 requests
+ * a second. The payment passwords are stored in the keyed form the server writes (a key given
+ * to the server as QUVELO_PAY_KEY), as they are after each rider's first right entry.
  * Then the database is checked (audit/consistency.ts): orders, stages, lists, ledger, chat.
  * Exits non-zero over a budget and on any inconsistency or server error.
  *
@@ -33,6 +34,7 @@ import { openDatabase } from '../src/plugins/db.ts';
 import { seed } from '../src/seed.ts';
 import { repoRoot } from '../src/settings.ts';
 import { hashPasswordSync } from '../src/lib/passwords.ts';
+import { createPayHasher } from '../src/wallet/pay-hash.ts';
 import { seededRandom } from '../src/lib/random.ts';
 import { createOrderFactory } from '../src/orders/factory.ts';
 import { createSigner } from '../src/chat/secrets.ts';
@@ -53,12 +55,13 @@ const WITHDRAWALS = 3;
 const WITHDRAW_MONEY = '50.00';
 const CHAT_REPLY_MS = 100;
 // Measured here (15 shared cores, load average 15): medians 0.8–2.8 × the floor, p99 below 750 ms, sign-in p99
-// 4.2–5.9 s and withdrawal p99 9.2–9.6 s (800 hashes queued for three threads), 320–360 requests a second.
-const BUDGET = { ratio: 4, p99Ms: 2_000, signInP99Ms: 10_000, withdrawalP99Ms: 15_000, requestsPerSecond: 200 };
+// 4.2–5.9 s (200 hashes queued for three threads), 320–360 requests a second.
+const BUDGET = { ratio: 4, p99Ms: 2_000, signInP99Ms: 10_000, requestsPerSecond: 200 };
 
 const dir = mkdtempSync(join(tmpdir(), 'quvelo-load-'));
 const dbFile = join(dir, 'quvelo.db');
 const chatSecret = randomBytes(32).toString('base64url');
+const payKey = randomBytes(32).toString('base64url');
 const sockets: Socket[] = [];
 let server: ReturnType<typeof spawn> | null = null;
 let failed = false;
@@ -183,11 +186,10 @@ try {
   for (const [label, list] of [...times].sort(([a], [b]) => (a === 'isShelf' ? -1 : b === 'isShelf' ? 1 : a.localeCompare(b)))) {
     const s = stats(list);
     const ratio = s.median / floor.median;
-    const p99Budget = label === 'psdLogin' ? BUDGET.signInP99Ms : label === 'cashAdvance' ? BUDGET.withdrawalP99Ms : BUDGET.p99Ms;
-    // Sign-in and withdrawal hash a password on purpose, in turn with all the others; the chat connection is
-    // no request of the API: only their p99 has a budget.
-    const hashes = label === 'psdLogin' || label === 'cashAdvance';
-    const ratioBudget = label === 'isShelf' || hashes || label.startsWith('chat ') ? Infinity : BUDGET.ratio;
+    const p99Budget = label === 'psdLogin' ? BUDGET.signInP99Ms : BUDGET.p99Ms;
+    // Sign-in hashes a password on purpose, in turn with all the others; the chat connection is no request
+    // of the API: only their p99 has a budget.
+    const ratioBudget = label === 'isShelf' || label === 'psdLogin' || label.startsWith('chat ') ? Infinity : BUDGET.ratio;
     const ok = s.p99 <= p99Budget && ratio <= ratioBudget;
     over ||= !ok;
     console.log(
@@ -198,7 +200,7 @@ try {
   }
   console.log(
     `budgets: median at most ${BUDGET.ratio} × the floor's, p99 at most ${BUDGET.p99Ms} ms ` +
-      `(sign-in ${BUDGET.signInP99Ms} ms, withdrawal ${BUDGET.withdrawalP99Ms} ms, median free: they wait for the password hashes)`,
+      `(sign-in ${BUDGET.signInP99Ms} ms, median free: it waits for the password hashes)`,
   );
 
   // Consistency.
@@ -253,7 +255,7 @@ function prepare() {
     seed(db);
     const riders = addLoadRiders(db, RIDERS, {
       passwordHash: hashPasswordSync(PASSWORD),
-      payPasswordHash: hashPasswordSync(PAY_PASSWORD),
+      payPasswordHash: createPayHasher(payKey).hash(PAY_PASSWORD),
       creditCents: CREDIT_CENTS,
       radiusM: 1_500,
       random: seededRandom(2026),
@@ -281,6 +283,7 @@ async function startServer(): Promise<{ base: string; errors: string[] }> {
       QUVELO_DB: dbFile,
       QUVELO_UPLOADS: join(dir, 'uploads'),
       QUVELO_CHAT_SECRET: chatSecret,
+      QUVELO_PAY_KEY: payKey,
       QUVELO_CHAT_REPLY_MS: String(CHAT_REPLY_MS),
       // Earnings settle at once, so that withdrawals draw on them too; no demo orders or assignments meddle.
       QUVELO_SETTLE_DELAY_MS: '0',

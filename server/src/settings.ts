@@ -74,9 +74,20 @@ export interface ServerSettings {
   /** Wallet: wrong payment passwords in a row that lock it, and for how long. */
   payLockTries: number;
   payLockMs: number;
+  /** Key of the payment password hashes; "" = the key kept in a file beside the database (made on first start). */
+  payKey: string;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
+
+/** The shortest pay key accepted (QUVELO_PAY_KEY), in characters. */
+export const PAY_KEY_MIN_LENGTH = 32;
+
+function payKeySetting(env: NodeJS.ProcessEnv): string {
+  const key = env.QUVELO_PAY_KEY?.trim() ?? '';
+  if (key && key.length < PAY_KEY_MIN_LENGTH) throw new Error(`QUVELO_PAY_KEY must have at least ${PAY_KEY_MIN_LENGTH} characters`);
+  return key;
+}
 
 /** Where the server listens (HOST), default loopback. */
 export function listenHost(env: NodeJS.ProcessEnv = process.env): string {
@@ -133,6 +144,7 @@ export const defaultSettings: ServerSettings = Object.freeze({
   withdrawFeeHundredths: 60,
   payLockTries: 5,
   payLockMs: 15 * 60_000,
+  payKey: '',
 });
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -187,6 +199,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     withdrawFeeHundredths: whole(env, 'QUVELO_WITHDRAW_FEE', defaultSettings.withdrawFeeHundredths),
     payLockTries: whole(env, 'QUVELO_PAY_LOCK_TRIES', defaultSettings.payLockTries, 1),
     payLockMs: whole(env, 'QUVELO_PAY_LOCK_MS', defaultSettings.payLockMs, 1),
+    payKey: payKeySetting(env),
   };
 }
 

@@ -143,6 +143,24 @@ export class FakeSound {
   }
 }
 
+export class FakeSpeech {
+  /** Languages the phone has a voice for. */
+  voices = new Set<string>(['zh-CN']);
+  readonly spoken: { text: string; lang: string }[] = [];
+  talkingOver = false;
+  hasVoice(lang: string): boolean {
+    return this.voices.has(lang);
+  }
+  speak(text: string, lang: string): boolean {
+    if (!this.voices.has(lang)) return false;
+    this.spoken.push({ text, lang });
+    return true;
+  }
+  busy(): boolean {
+    return this.talkingOver;
+  }
+}
+
 export class FakePictures {
   next: PickedPicture[] = [];
   readonly previews: { urls: string[]; current?: string }[] = [];
@@ -180,8 +198,13 @@ export class FakeCalls {
   readonly clipboard: string[] = [];
   vibrations = 0;
   keyboardHidden = 0;
+  /** A call is under way. */
+  calling = false;
   makePhoneCall(phoneNumber: string): void {
     this.calls.push(phoneNumber);
+  }
+  inCall(): boolean {
+    return this.calling;
   }
   setClipboard(text: string): Promise<boolean> {
     this.clipboard.push(text);
@@ -328,6 +351,13 @@ export class FakeCache {
   }
 }
 
+export class FakeLaunch {
+  readonly handedOver: string[] = [];
+  handOver(route: string): void {
+    this.handedOver.push(route);
+  }
+}
+
 export interface FakeDevice extends Device {
   cache: FakeCache;
   storage: FakeStorage;
@@ -337,6 +367,7 @@ export interface FakeDevice extends Device {
   placePicker: FakePlacePicker;
   push: FakePush;
   sound: FakeSound;
+  speech: FakeSpeech;
   pictures: FakePictures;
   upload: FakeUpload;
   calls: FakeCalls;
@@ -344,6 +375,7 @@ export interface FakeDevice extends Device {
   system: FakeSystem;
   runtime: FakeRuntime;
   history: FakeHistory;
+  launch: FakeLaunch;
 }
 
 export function createFakeDevice(): FakeDevice {
@@ -356,6 +388,7 @@ export function createFakeDevice(): FakeDevice {
     placePicker: new FakePlacePicker(),
     push: new FakePush(),
     sound: new FakeSound(),
+    speech: new FakeSpeech(),
     pictures: new FakePictures(),
     upload: new FakeUpload(),
     calls: new FakeCalls(),
@@ -363,6 +396,7 @@ export function createFakeDevice(): FakeDevice {
     system: new FakeSystem(),
     runtime: new FakeRuntime(),
     history: new FakeHistory(),
+    launch: new FakeLaunch(),
   };
 }
 

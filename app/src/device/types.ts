@@ -90,6 +90,16 @@ export interface SoundPort {
   play(src: string, volume: number): SoundPlayer;
 }
 
+/** The phone's speech synthesiser. Languages are BCP 47 tags ('zh-CN', 'ug-CN'). */
+export interface SpeechPort {
+  /** Whether the phone has a voice for the language (voices may arrive after the start: ask each time). */
+  hasVoice(lang: string): boolean;
+  /** Queues the text to be spoken in the language; false when the phone cannot speak. */
+  speak(text: string, lang: string): boolean;
+  /** Speaking now would talk over something: a call, or the app is not in front. */
+  busy(): boolean;
+}
+
 export interface PickedPicture {
   /** A local address the page can draw (object URL). */
   path: string;
@@ -133,6 +143,8 @@ export interface UploadPort {
 
 export interface CallsPort {
   makePhoneCall(phoneNumber: string): void;
+  /** A call started from the app is under way: the phone left the app for it and has not come back yet. */
+  inCall(): boolean;
   setClipboard(text: string): Promise<boolean>;
   vibrate(): void;
   hideKeyboard(): void;
@@ -207,6 +219,15 @@ export interface CachePort {
   clear(): Promise<void>;
 }
 
+/** How the app takes over from what the page did before its code had come. */
+export interface LaunchPort {
+  /**
+   * The first screen the page drew from HTML gives way to the app's own `route` screen, now on
+   * the page; what the rider typed there, the caret and ticks go over when it is the same screen.
+   */
+  handOver(route: string): void;
+}
+
 export interface Device {
   cache: CachePort;
   storage: StoragePort;
@@ -214,6 +235,7 @@ export interface Device {
   location: LocationPort;
   push: PushPort;
   sound: SoundPort;
+  speech: SpeechPort;
   pictures: PicturesPort;
   upload: UploadPort;
   calls: CallsPort;
@@ -223,6 +245,7 @@ export interface Device {
   history: HistoryPort;
   geocoding: GeocodingPort;
   placePicker: PlacePickerPort;
+  launch: LaunchPort;
 }
 
 /** One place of a reverse-geocoding answer (only the first is read). */

@@ -241,3 +241,18 @@ describe('a screen that takes the back action over', () => {
     expect(routes()).toEqual([HALL]);
   });
 });
+
+describe('screens drawn', () => {
+  it('tells the model and every listener when a view is first drawn, until a listener stops', async () => {
+    const { stack } = setup();
+    await stack.router.reLaunch(LOGIN);
+    const entry = stack.top!;
+    const seen: string[] = [];
+    stack.attach(entry, { onReady: () => seen.push('model') });
+    const stop = stack.onReady((drawn) => seen.push(`listener ${drawn.route}`));
+    stack.ready(entry);
+    stop();
+    stack.ready(entry);
+    expect(seen).toEqual(['model', `listener ${LOGIN}`, 'model']);
+  });
+});

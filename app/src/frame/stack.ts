@@ -85,6 +85,20 @@ export class ScreenStack {
     return [...this.tabs.values(), ...open];
   }
 
+  private readonly readyListeners = new Set<(entry: ScreenEntry) => void>();
+
+  /** A screen's view has been drawn on the page for the first time. */
+  ready(entry: ScreenEntry): void {
+    entry.model?.onReady?.();
+    for (const listener of [...this.readyListeners]) listener(entry);
+  }
+
+  /** Calls `listener` whenever a screen's view has first been drawn; the returned function stops it. */
+  onReady(listener: (entry: ScreenEntry) => void): () => void {
+    this.readyListeners.add(listener);
+    return () => this.readyListeners.delete(listener);
+  }
+
   /** A screen's model announces itself once its view is set up. */
   attach(entry: ScreenEntry, model: ScreenModel): void {
     entry.model = markRaw(model);

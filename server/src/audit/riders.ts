@@ -15,7 +15,7 @@ export interface LoadRider {
 }
 
 export interface LoadRiderOptions {
-  /** Stored hashes of the sign-in and payment passwords (hashed once: hashing is meant to be slow). */
+  /** Stored hashes of the sign-in and payment passwords (hashed once: the sign-in hash is meant to be slow). */
   passwordHash: string;
   payPasswordHash: string;
   /** What an operator credited to each wallet, in cents. */

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerSettings } from '../settings.ts';
+import { createTurns } from '../lib/turns.ts';
 
 type Rules = Pick<ServerSettings, 'passwordMaxFails' | 'passwordWindowMs' | 'passwordLockMs'>;
 
@@ -10,10 +11,23 @@ interface GuardRow {
 }
 
 /**
- * Password sign-in attempts per phone. An attempt is counted before its password is hashed and
- * given back when the password was right, so that concurrent guesses cannot run past the limit:
- * `passwordMaxFails` wrong passwords within `passwordWindowMs` close password sign-in for that
- * phone for `passwordLockMs`, also for the right password.
+ * Sign-ins of one phone that may wait behind the one being checked; more at once are turned away
+ * ("请求过于频繁"). Far above what two devices of a rider retrying on a poor network send at once.
+ */
+export const SIGN_INS_WAITING = 64;
+
+export type SignInAttempt<T> =
+  | { outcome: 'right'; value: T }
+  | { outcome: 'wrong' }
+  | { outcome: 'locked'; minutes: number }
+  | { outcome: 'busy' };
+
+/**
+ * Password sign-in attempts per phone. Attempts of one phone are checked in turn, each counted
+ * before the next is looked at: only wrong passwords count, `passwordMaxFails` of them within
+ * `passwordWindowMs` close password sign-in for that phone for `passwordLockMs` (also for the
+ * right password), and however many arrive at once, no more than that many are ever compared
+ * before the lock. A right password is never refused because others were being checked.
  */
 export function createPasswordGuard(db: Database, rules: Rules, now: () => number = Date.now) {
   const find = db.prepare<[string], GuardRow>('SELECT fails, window_at, locked_until FROM password_guards WHERE mobile = ?');
@@ -23,36 +37,44 @@ export function createPasswordGuard(db: Database, rules: Rules, now: () => numbe
   );
   const forget = db.prepare<[string]>('DELETE FROM password_guards WHERE mobile = ?');
   const prune = db.prepare<[number, number]>('DELETE FROM password_guards WHERE window_at < ? AND locked_until < ?');
+  const turns = createTurns(SIGN_INS_WAITING);
+
+  const minutesLocked = (mobile: string, at: number): number | null => {
+    const row = find.get(mobile);
+    return row && row.locked_until > at ? Math.ceil((row.locked_until - at) / 60_000) : null;
+  };
+
+  const countWrong = db.transaction((mobile: string, at: number) => {
+    const row = find.get(mobile);
+    const fresh = !row || at - row.window_at >= rules.passwordWindowMs;
+    const fails = (fresh ? 0 : row.fails) + 1;
+    save.run(mobile, fails, fresh ? at : row.window_at, fails >= rules.passwordMaxFails ? at + rules.passwordLockMs : 0);
+  });
 
   return {
     /**
-     * Reserves an attempt for the phone; answers the minutes left when password sign-in is closed.
-     * Cheap: no hashing happens before this.
+     * Checks a sign-in of the phone in its turn: `check` compares the password and answers the
+     * rider, or null for a wrong password. A closed phone answers `locked` without comparing.
      */
-    begin: db.transaction((mobile: string): { ok: true } | { ok: false; minutes: number } => {
-      const at = now();
-      prune.run(at - rules.passwordWindowMs, at);
-      const row = find.get(mobile);
-      if (row && row.locked_until > at) return { ok: false, minutes: Math.ceil((row.locked_until - at) / 60_000) };
-      const fresh = !row || at - row.window_at >= rules.passwordWindowMs;
-      const fails = fresh ? 0 : row.fails;
-      // Attempts still being checked count too: the limit holds however many arrive at once.
-      if (fails >= rules.passwordMaxFails) return { ok: false, minutes: Math.ceil(rules.passwordLockMs / 60_000) };
-      save.run(mobile, fails + 1, fresh ? at : row.window_at, 0);
-      return { ok: true };
-    }),
-
-    /** Ends a reserved attempt: a right password clears the count, a wrong one keeps it and may close sign-in. */
-    finish: db.transaction((mobile: string, right: boolean) => {
-      if (right) {
+    async attempt<T>(mobile: string, check: () => Promise<T | null>): Promise<SignInAttempt<T>> {
+      // While the phone is closed nothing waits in line for it.
+      const early = minutesLocked(mobile, now());
+      if (early !== null) return { outcome: 'locked', minutes: early };
+      const turn = await turns.run(mobile, async (): Promise<SignInAttempt<T>> => {
+        const at = now();
+        prune.run(at - rules.passwordWindowMs, at);
+        const minutes = minutesLocked(mobile, at);
+        if (minutes !== null) return { outcome: 'locked', minutes };
+        const value = await check();
+        if (value === null) {
+          countWrong(mobile, now());
+          return { outcome: 'wrong' };
+        }
         forget.run(mobile);
-        return;
-      }
-      const row = find.get(mobile);
-      if (row && row.fails >= rules.passwordMaxFails && row.locked_until <= now()) {
-        save.run(mobile, row.fails, row.window_at, now() + rules.passwordLockMs);
-      }
-    }),
+        return { outcome: 'right', value };
+      });
+      return turn.ok ? turn.value : { outcome: 'busy' };
+    },
 
     /** Opens password sign-in again (the password was reset with a code). */
     clear(mobile: string) {

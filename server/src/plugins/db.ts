@@ -6,6 +6,8 @@ import { migrate } from '../db/migrations.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database;
+    /** The database's file, or the name of a database in memory. */
+    dbFile: string;
   }
 }
 
@@ -29,6 +31,7 @@ export default fp<{ file: string }>(
   async (app, { file }) => {
     const db = openDatabase(file);
     app.decorate('db', db);
+    app.decorate('dbFile', file);
     app.addHook('onClose', async () => {
       if (db.open) db.close();
     });

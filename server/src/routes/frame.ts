@@ -100,12 +100,12 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const { password, client_id, app_system } = request.query;
       const mobile = request.query.mobile.trim();
-      // Refused before the costly hash: a flood of guesses costs the server nothing.
-      const attempt = app.passwordGuard.begin(mobile);
-      if (!attempt.ok) return refuse(request, 'passwordLocked', { minutes: attempt.minutes });
-      const rider = await app.riders.signIn(mobile, password);
-      app.passwordGuard.finish(mobile, rider !== null);
-      if (!rider) return refuse(request, 'badCredentials');
+      // Checked in the phone's turn: a flood of guesses reaches the costly hash no more often than the lock allows.
+      const attempt = await app.passwordGuard.attempt(mobile, () => app.riders.signIn(mobile, password));
+      if (attempt.outcome === 'locked') return refuse(request, 'passwordLocked', { minutes: attempt.minutes });
+      if (attempt.outcome === 'busy') return refuse(request, 'tooFrequent');
+      if (attempt.outcome === 'wrong') return refuse(request, 'badCredentials');
+      const rider = attempt.value;
       return answerSignIn(request, rider, client_id, app_system);
     },
   });

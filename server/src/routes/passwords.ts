@@ -93,7 +93,7 @@ const passwords: FastifyPluginAsyncTypebox = async (app) => {
       if (existed && !app.secrets.take(rider.id, ['phone', 'payReset', 'payOld'], now())) {
         return refuse(request, 'payPasswordExists');
       }
-      await app.secrets.setPayPassword(rider.id, new_paypass, now());
+      app.secrets.setPayPassword(rider.id, new_paypass, now());
       return ok(request, null, existed ? 'payPasswordChanged' : 'payPasswordSet');
     },
   });

@@ -13,7 +13,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../lib/envelope.ts';
-import { hashPassword } from '../lib/passwords.ts';
 import { onlyThisMachine } from '../orders/test-helpers.ts';
 
 const walletTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,7 +27,6 @@ const walletTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
     `INSERT INTO withdraw_accounts (rider_id, account_type, true_name, qrcode, updated_at) VALUES (?, 1, '测试骑手', '', ?)
      ON CONFLICT (rider_id, account_type) DO NOTHING`,
   );
-  const setPayPassword = app.db.prepare<[string, number, number]>('UPDATE riders SET pay_password_hash = ?, updated_at = ? WHERE id = ?');
 
   app.post('/__test/wallet/ready', {
     schema: {
@@ -42,11 +40,10 @@ const walletTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
       const { balance_cents, pay_password } = request.body;
       const rider = app.riders.byMobile(request.body.rider);
       if (!rider) return refuse(request, 'badField', { field: 'rider' });
-      const hash = pay_password ? await hashPassword(pay_password) : null;
       const now = app.clock.now();
       app.db.transaction(() => {
         addAccount.run(rider.id, now);
-        if (hash) setPayPassword.run(hash, now, rider.id);
+        if (pay_password) app.secrets.setPayPassword(rider.id, pay_password, now);
         if (balance_cents) app.wallet.credit(rider.id, balance_cents, '测试', now);
       })();
       return ok(request, { balance: app.wallet.balanceOf(rider.id).balance });

@@ -12,8 +12,10 @@ import { createBrowserPlacePicker } from './place-picker';
 import { createBrowserPush, type BrowserPush } from './push';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserSound } from './sound';
+import { createBrowserSpeech } from './speech';
 import { createBrowserStorage } from './storage';
 import { createBrowserSystem } from './system';
+import { createBrowserLaunch } from './first-screen';
 import { createBrowserUpload } from './upload';
 
 export interface BrowserDeviceOptions extends BrowserLocationOptions {
@@ -61,6 +63,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     window.__quvelo_push = hook;
   }
 
+  const calls = createBrowserCalls();
   const places = createAmapGeocoding({ base: geocoding.base, key: geocoding.key });
   return {
     storage,
@@ -69,13 +72,15 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     location: createBrowserLocation({ simulated: options.simulated, fallbackToSimulated: options.fallbackToSimulated }),
     push,
     sound: createBrowserSound(),
+    speech: createBrowserSpeech({ inCall: calls.inCall }),
     pictures: createBrowserPictures(),
     upload: createBrowserUpload(),
-    calls: createBrowserCalls(),
+    calls,
     network: createBrowserNetwork(),
     system: createBrowserSystem(),
     runtime: createBrowserRuntime({ serviceWorker: options.serviceWorker }),
     history: createBrowserHistory(),
+    launch: createBrowserLaunch(),
     geocoding: places,
     placePicker: createBrowserPlacePicker({
       tileUrl: options.settings?.tileUrl ?? '',

@@ -17,6 +17,7 @@ import type { MapMarker } from '@/components/order-map/order-map.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import { withQuery } from '@/frame/route';
 import type { Query, ScreenContext } from '@/frame/types';
+import { moneyWriter } from '../../../common/lang/when';
 
 export const MAP_SCALE = 13;
 export const CHAT_ROUTE = '/pagecenter/pages/my/chates/index';
@@ -76,6 +77,7 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
     isGrounding: 1,
   });
   const t = translator(state);
+  const money = moneyWriter(state);
   let store: MapMarker | null = null;
   let customer: MapMarker | null = null;
   let rider: MapMarker | null = null;
@@ -185,7 +187,7 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
       return { picture: STAGE_PICTURES[Number(status())] ?? '', text: key ? t(key) : '' };
     },
     income(): { label: string; value: string } {
-      return { label: same(status(), 6) ? t('本次收入') : t('预计收入'), value: `￥${text(order().rider_profits)}` };
+      return { label: same(status(), 6) ? t('本次收入') : t('预计收入'), value: money(order().rider_profits) };
     },
     showsRemaining(): boolean {
       const once = order().is_once;
@@ -223,7 +225,7 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
       return list.map((item) => ({
         picture: assembleImgSrc(item.goods_thumb, globals.imgBaseUrl),
         name: text(item.goods_name),
-        price: `￥${text(item.shop_price)}`,
+        price: money(item.shop_price),
         sku: text(item.sku_name),
         count: `x ${text(item.num)}`,
       }));
@@ -233,7 +235,7 @@ export function createTakeoutDetailScreen(ctx: ScreenContext) {
       return [
         { label: t('订单编号'), value: text(order().order_sn) },
         { label: t('下单时间'), value: text(order().create_time) },
-        { label: t('配送费'), value: `￥${text(order().rider_profits)}` },
+        { label: t('配送费'), value: money(order().rider_profits) },
       ];
     },
 

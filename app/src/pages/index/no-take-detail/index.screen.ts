@@ -12,6 +12,7 @@ import { pointOf, type MapMarker } from '@/components/order-map/order-map.model'
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import type { Query, ScreenContext } from '@/frame/types';
 import type { GeoPoint } from '@/device/types';
+import { moneyWriter } from '../../../common/lang/when';
 
 export const MY_ORDERS_ROUTE = '/pages/tab/tab02/index';
 export const ROW_MESSAGE = 'acceptDataFromOpenerPage';
@@ -149,6 +150,7 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
     is_click: false,
   });
   const t = translator(state);
+  const money = moneyWriter(state);
 
   let unsubscribe: (() => void) | null = null;
   let openTimer: ReturnType<typeof setTimeout> | null = null;
@@ -272,7 +274,7 @@ export function createNoTakeDetailScreen(ctx: ScreenContext) {
     } else if (subType() === 3) {
       rows = [
         { label: t('代购商品'), value: text(details.item_goods_name) },
-        { label: t('预估商品费用'), value: `￥${text(details.item_predict_money)}` },
+        { label: t('预估商品费用'), value: money(details.item_predict_money) },
         ...(same(details.status, 4) ? [{ label: t('送达时间'), value: text(details.pickup_time) }] : []),
         weight,
         { label: t('是否需要保温箱'), value: same(details.is_box, 0) ? t('不需要') : t('需要') },

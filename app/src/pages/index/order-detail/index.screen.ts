@@ -16,6 +16,7 @@ import type { MapMarker } from '@/components/order-map/order-map.model';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import { withQuery } from '@/frame/route';
 import type { Query, ScreenContext } from '@/frame/types';
+import { moneyWriter } from '../../../common/lang/when';
 
 export const MAP_SCALE = 13;
 export const MY_EVALUATION_ROUTE = '/pages/index/myEvaluate/index';
@@ -62,6 +63,7 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
     receivCode: '',
   });
   const t = translator(state);
+  const money = moneyWriter(state);
   let start: MapMarker | null = null;
   let destination: MapMarker | null = null;
   let rider: MapMarker | null = null;
@@ -240,7 +242,7 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
       const record = order();
       return [
         { label: t('代购商品'), value: text(record.item_goods_name) },
-        { label: t('预估商品费用'), value: `￥${text(record.item_predict_money)}` },
+        { label: t('预估商品费用'), value: money(record.item_predict_money) },
         ...(same(status(), 4) ? [{ label: t('送达时间'), value: text(record.pickup_time) }] : []),
         { label: t('物品重量'), value: `${text(record.item_weight)}kg` },
         { label: t('是否需要保温箱'), value: same(record.is_box, 0) ? t('不需要') : t('需要') },
@@ -261,8 +263,8 @@ export function createErrandDetailScreen(ctx: ScreenContext) {
       const record = order();
       return [
         { label: t('下单时间'), value: text(record.create_time) },
-        { label: t('小费'), value: `￥${text(record.tip_money)}` },
-        { label: t('跑腿费'), value: `￥${text(record.rider_profits)}` },
+        { label: t('小费'), value: money(record.tip_money) },
+        { label: t('跑腿费'), value: money(record.rider_profits) },
       ];
     },
     copy: () => detail.copy(order().order_sn),

@@ -10,6 +10,7 @@ import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import { withQuery } from '@/frame/route';
 import type { Query, ScreenContext } from '@/frame/types';
 import { SEARCH_OVER } from '../search/index.screen';
+import { moneyWriter } from '../../../common/lang/when';
 
 export const TAKEOUT_DETAIL_ROUTE = '/pages/index/fooddetail/index';
 /** Shown where a distance would be; the results carry none. */
@@ -72,6 +73,7 @@ export function createSearchOutScreen(ctx: ScreenContext) {
     searched: '',
   });
   const t = translator(state);
+  const money = moneyWriter(state);
   let alive = true;
 
   const list = usePagingList<ResultRow>(
@@ -108,7 +110,7 @@ export function createSearchOutScreen(ctx: ScreenContext) {
   function times(row: ResultRow): string[] {
     if (!same(row.is_once, 0)) return [t('立即配送')];
     const lines = [`${t('预计送达时间')}：${text(row.forecast_time)}`];
-    if (same(row.is_advance, 1)) lines.push(`${t('需垫付商品费预计')}${t('￥')}${text(row.payable_money)}`);
+    if (same(row.is_advance, 1)) lines.push(`${t('需垫付商品费预计')}${money(row.payable_money)}`);
     return lines;
   }
 

@@ -22,9 +22,11 @@ import { refreshLanguage, screenState, translator } from '../../../frame/screen'
 import { withQuery } from '../../../frame/route';
 import { LOGIN_ROUTE } from '../../../pages.registry';
 import type { ScreenContext } from '../../../frame/types';
+import { moneyWriter } from '../../../common/lang/when';
+import { createReportPace, REPORT_PACE } from '../../../common/orders/report-pace';
 
-/** Seconds between two position reports. */
-export const REPORT_EVERY = 20;
+/** Seconds between two position reports while the rider moves. */
+export const REPORT_EVERY = REPORT_PACE.movingSeconds;
 /** Delay between closing the grab overlay and switching to my orders. */
 export const VIEW_ORDERS_DELAY = 1000;
 export const CONSENT_KEY = 'MOKU_RIDER_LOCATION';
@@ -59,6 +61,7 @@ export function createHallScreen(ctx: ScreenContext) {
     resting: false,
   });
   const t = translator(state);
+  const money = moneyWriter(state);
 
   const kind = (): OrderKind => kindOfHallCode(state.isCheck);
 
@@ -70,7 +73,9 @@ export function createHallScreen(ctx: ScreenContext) {
 
   // Bookkeeping that lives beside the state for the whole run.
   const reportTimer = tab.interval();
-  let secondsSinceReport = 0;
+  const pace = createReportPace();
+  /** Seconds the report timer has run. */
+  let reportSeconds = 0;
   const viewOrdersTimer = tab.timeout();
   /** The token the load work (profile check, unread count) was done for. */
   let sessionToken = '';
@@ -94,7 +99,11 @@ export function createHallScreen(ctx: ScreenContext) {
   async function getRiderMsg(): Promise<void> {
     const answer = await settle(http.post<{ is_open?: unknown }>(globals.apiUrls.getRiderMsg, {}));
     if (answer && !same(answer.data?.code, 1)) message.info(answer.data?.msg ?? '');
-    else if (answer) state.resting = same(answer.data.data?.is_open, 0);
+    else if (answer) {
+      state.resting = same(answer.data.data?.is_open, 0);
+      // Off duty the position is neither fixed nor reported; back on duty it is at once.
+      pace.setOffDuty(state.resting);
+    }
   }
 
   /** The work of a sign-in: once per token, on load or on the first show after a (new) sign-in. */
@@ -110,20 +119,21 @@ export function createHallScreen(ctx: ScreenContext) {
     void getUnread();
   }
 
-  async function reportPosition(): Promise<void> {
+  /** Fixes the position and reports it when the pace says so (not while standing still, say). */
+  async function reportPosition(asked: number): Promise<void> {
     const point = await tab.locate();
-    if (!point || !globals.userInfo) return;
+    if (!point || !globals.userInfo || !pace.fixed(point, asked)) return;
     void settle(http.post(globals.apiUrls.updateCoor, { lat: point.latitude, lng: point.longitude }));
   }
 
+  /** One timer for the run: each second it asks the pace whether a fix is due. */
   function startReportTimer(): void {
     if (reportTimer.running()) return;
-    secondsSinceReport = 0;
+    // The fix that starts the timer is the list's; the first report follows a pace later.
+    pace.start(reportSeconds);
     reportTimer.start(1000, () => {
-      secondsSinceReport++;
-      if (secondsSinceReport < REPORT_EVERY) return;
-      secondsSinceReport = 0;
-      void reportPosition();
+      reportSeconds++;
+      if (pace.takeFix(reportSeconds)) void reportPosition(reportSeconds);
     });
   }
 
@@ -273,7 +283,7 @@ export function createHallScreen(ctx: ScreenContext) {
       timeLabel: t('期望送达时间') + '：',
       time: order.expect_time ?? '',
       incomeLabel: t('预计收入'),
-      income: String(order.estimated_income ?? ''),
+      income: money(order.estimated_income),
       places: [
         {
           picture: PLACE_PICTURES.pickup,
@@ -312,7 +322,7 @@ export function createHallScreen(ctx: ScreenContext) {
       timeLabel: (buying ? t('期望送达时间') : t('取件时间')) + '：',
       time: order.pickup_time ?? '',
       incomeLabel: t('预计收入'),
-      income: String(order.estimated_income ?? ''),
+      income: money(order.estimated_income),
       places,
       photo,
       record: order,

@@ -275,6 +275,40 @@ describe('position report', () => {
   });
 });
 
+describe('position report pace', () => {
+  it('standing still the reports thin out; moving brings them back; off duty there are none', async () => {
+    const { ctx, screen } = await opened();
+    vi.advanceTimersByTime(600_000);
+    await flush();
+    // 20, 40 and 60 s, then the five-minute heartbeat at 360 s.
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(4);
+
+    ctx.device.location.point = { longitude: 113.7, latitude: 34.8 };
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor).at(-1)!.data).toEqual({ lat: 34.8, lng: 113.7 });
+    const moving = ctx.http.to(apiUrls.updateCoor).length;
+
+    ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: { is_open: 0 } });
+    ctx.events.emit('notice');
+    await flush();
+    const fixes = ctx.device.location.calls;
+    ctx.device.location.point = { longitude: 113.71, latitude: 34.81 };
+    vi.advanceTimersByTime(3_600_000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(moving);
+    expect(ctx.device.location.calls).toBe(fixes);
+
+    ctx.http.always(apiUrls.getRiderMsg, { code: 1, data: { is_open: 1 } });
+    ctx.events.emit('notice');
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(ctx.http.to(apiUrls.updateCoor)).toHaveLength(moving + 1);
+    screen.onUnload();
+  });
+});
+
 describe('paging', () => {
   it.each([
     ['rows of the last page', page([takeout('A')], 1), { loading: false, end: true, empty: false, failed: false }, [1]],

@@ -31,6 +31,7 @@ import { markTab, tabbar } from '../../../common/tabbar';
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
 import { withQuery } from '../../../frame/route';
 import type { ScreenContext } from '../../../frame/types';
+import { moneyWriter } from '../../../common/lang/when';
 
 export const CONSENT_KEY = 'PLATFORM_PERMISSION_LOCATION';
 /** My orders locates again this often. */
@@ -120,6 +121,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     receivCode: '',
   });
   const t = translator(state);
+  const money = moneyWriter(state);
 
   const kind = (): OrderKind => kindOfMyOrdersCode(state.tabOrder);
   const listView = (): string => `${state.InterfaceApi}:${state.tabId}`;
@@ -427,7 +429,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       times,
       // The finished tab's label is the same fixed text in both languages.
       incomeLabel: done ? '本次收入' : t('预计收入'),
-      income: '￥' + (order.rider_profits ?? ''),
+      income: money(order.rider_profits),
       places: [
         place(
           PLACE_PICTURES.pickup,

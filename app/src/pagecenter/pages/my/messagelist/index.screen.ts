@@ -3,6 +3,7 @@ import { settle } from '../../../../common/api/request';
 import { assembleImgSrc } from '../../../../common/filters';
 import { sanitizeRichText } from '../../../../common/utils/richtext';
 import { textOf } from '../../../../common/profile';
+import { whenText } from '../../../../common/lang/when';
 import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
@@ -80,6 +81,8 @@ export function createMessageCentre(ctx: ScreenContext) {
   return {
     state,
     t,
+    /** When a message came, as the rider's language says it ("3 分钟前", a weekday, a date). */
+    when: (time: string): string => whenText(time, Date.now(), state.LANGUAGE || 'zh-cn'),
     onLoad(): void {
       refreshLanguage(state, ctx);
       ctx.screen.setTitle(t('消息'));

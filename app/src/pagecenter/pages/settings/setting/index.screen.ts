@@ -1,6 +1,7 @@
 import { same } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { checkForUpdate } from '../../../../common/alerts/update';
+import { SPOKEN_SETTING_KEY, spokenAlertsOn } from '../../../../common/alerts/spoken';
 import { fetchProfile, textOf } from '../../../../common/profile';
 import { forgetSignIn } from '../../../../common/sign-out';
 import { handleJump } from '../../../../frame/jump';
@@ -38,6 +39,8 @@ export function createSettingScreen(ctx: ScreenContext) {
     version: '',
     /** A sign-out request is outstanding. */
     leaving: false,
+    /** New, assigned and cancelled orders and customers' messages are also said aloud. */
+    spoken: true,
   });
   const t = translator(state);
   let unloaded = false;
@@ -59,9 +62,15 @@ export function createSettingScreen(ctx: ScreenContext) {
   return {
     state,
     t,
+    /** The spoken-alerts switch. */
+    setSpoken(on: boolean): void {
+      state.spoken = on;
+      device.storage.set(SPOKEN_SETTING_KEY, on);
+    },
     onLoad(): void {
       refreshLanguage(state, ctx);
       ctx.screen.setTitle(t('设置'));
+      state.spoken = spokenAlertsOn(device.storage);
       let remembered: unknown;
       try {
         remembered = device.storage.get(STORAGE_SIZE_KEY);

@@ -6,6 +6,7 @@ import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { ScreenContext } from '../../../../frame/types';
 import { accepted, moneyText, recordRows, riderProfile, serviceDateText, WALLET_ROUTES } from '../wallet-common';
+import { moneyWriter } from '../../../../common/lang/when';
 
 const THIRTY_DAYS_MS = 2_592_000_000;
 
@@ -78,6 +79,8 @@ export function createWalletScreen(ctx: ScreenContext) {
   return {
     state,
     t,
+    /** An amount as shown: the sign and two decimals, kept whole in right-to-left text. */
+    money: moneyWriter(state),
     list,
     rows: () => recordRows(list.state.listData),
     onLoad(): void {
