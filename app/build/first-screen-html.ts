@@ -5,6 +5,7 @@
  * `index.html` then carries:
  *
  * - the Chinese sign-in screen in `#first-screen`, which is what the page shows with scripts off;
+ * - the early request of the hall's first list (`first-list.ts`);
  * - an inline script, run before any module, that reads the stored language and sign-in the way
  *   start-up does, sets the document's language and direction, and swaps in the screen that fits
  *   (the hall for a stored sign-in, the Uyghur screens right to left) as soon as the page is
@@ -20,6 +21,7 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { insertBeforeStyles } from './first-screen-preload';
+import { FIRST_LIST_GLOBAL, firstListScript, type FirstListRequest } from './first-list';
 
 export type FirstScreenName = 'sign-in' | 'hall';
 
@@ -42,6 +44,8 @@ export type LanguageDocuments = Record<string, { lang: string; dir: 'ltr' | 'rtl
 export interface FirstScreenDrawing {
   draw: DrawFirstScreen;
   documents: LanguageDocuments;
+  /** The hall's first list request as the app sends it, for the page's early one. */
+  firstList(): Promise<FirstListRequest>;
   close(): Promise<void>;
 }
 
@@ -163,7 +167,15 @@ export function firstScreenHtmlPlugin(options: FirstScreenHtmlOptions & { load: 
         try {
           const { served, manifest } = await firstScreens(drawing, html);
           const { text } = firstScreenScript(manifest);
-          return placeFirstScreen(insertBeforeStyles(page, `<script>${text}</script>`), served);
+          const list = firstListScript({
+            ...(await drawing.firstList()),
+            languageKey: html.languageKey,
+            tokenKey: html.tokenKey,
+            defaultLanguage: html.defaultLanguage,
+            global: FIRST_LIST_GLOBAL,
+          });
+          // The list first: its position fix starts before the screen is even chosen.
+          return placeFirstScreen(insertBeforeStyles(insertBeforeStyles(page, `<script>${list.text}</script>`), `<script>${text}</script>`), served);
         } finally {
           await drawing.close();
         }

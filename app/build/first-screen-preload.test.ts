@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildManifest, insertBeforeStyles, preloadScript, servedStyles, type FirstScreenOptions } from './first-screen-preload';
+import { buildManifest, inlineStyles, insertBeforeStyles, preloadScript, withoutStyles, type FirstScreenOptions } from './first-screen-preload';
 
 const root = '/repo/app';
 const options: FirstScreenOptions = {
@@ -105,24 +105,35 @@ describe('the inline preload script', () => {
     expect(new Set(hrefs).size).toBe(hrefs.length);
   });
 
-  it('makes the stylesheets it adds hold the first frame, which the screen drawn from HTML needs', () => {
-    localStorage.setItem('USER_TOKEN', '"tok"');
-    run();
-    const styles = added.filter((link) => link.rel === 'stylesheet');
-    expect(styles.map((link) => link.getAttribute('href'))).toContain('./assets/tab01-H.css');
-    expect(styles.every((link) => link.getAttribute('blocking') === 'render')).toBe(true);
-  });
-
-  it('leaves the stylesheets of the sign-in screen to the page, which links them itself', () => {
-    const { manifest: listed, styles } = servedStyles(manifest);
-    expect(styles).toEqual(['./assets/login-L.css', './assets/shared-S.css']);
-    expect(listed.signedOut).toEqual(['./assets/login-L.js', './assets/shared-S.js', './assets/form-F.js']);
-    expect(listed.signedIn).toEqual(manifest.signedIn);
-  });
-
   it('carries a CSP hash of exactly its text', async () => {
     const { createHash } = await import('node:crypto');
     const { text, hash } = preloadScript(manifest);
     expect(hash).toBe(`'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  });
+});
+
+describe('the first screens\' styles, carried by the page', () => {
+  it('takes every stylesheet out of the script\'s lists', () => {
+    const manifest = buildManifest(bundle, 'assets/index-E.js', root, options);
+    const { manifest: listed, styles } = withoutStyles(manifest);
+    expect(styles).toEqual(['./assets/login-L.css', './assets/shared-S.css', './assets/tab01-H.css']);
+    expect(JSON.stringify(listed)).not.toMatch(/\.css/);
+    expect(listed.signedIn).toEqual(manifest.signedIn.filter((file) => !file.endsWith('.css')));
+  });
+
+  it('puts the linked and the listed sheets into one style where the first link stood, leaving disabled links of their names', () => {
+    const html =
+      '<head>\n<script>hint()</script>\n<link rel="stylesheet" crossorigin href="./assets/index-E.css">\n<link rel="manifest" href="m.json"></head>';
+    const sheets: Record<string, string> = { './assets/index-E.css': '.a{color:red}', './assets/login-L.css': '.b{color:blue}' };
+    const out = inlineStyles(html, ['./assets/login-L.css', './assets/index-E.css'], (file) => sheets[file]);
+    expect(out).toContain('<script>hint()</script>\n<style>.a{color:red}\n.b{color:blue}</style>');
+    expect(out).not.toMatch(/<link rel="stylesheet" crossorigin/);
+    expect(out.match(/<link rel="stylesheet" href="[^"]+" disabled>/g)).toEqual([
+      '<link rel="stylesheet" href="./assets/index-E.css" disabled>',
+      '<link rel="stylesheet" href="./assets/login-L.css" disabled>',
+    ]);
+    expect(out).toContain('<link rel="manifest" href="m.json">');
+    expect(inlineStyles('<head></head>', [], () => '')).toBe('<head></head>');
+    expect(() => inlineStyles(html, [], () => 'a{}</style><script>x()</script>')).toThrow(/style/);
   });
 });

@@ -66,8 +66,7 @@ export const PRELOAD_SCRIPT = `(function (m) {
       if (seen[file]) continue;
       seen[file] = 1;
       var link = document.createElement('link');
-      // A stylesheet added by a script holds the first frame only when asked to: the screen drawn from HTML needs it.
-      if (/\\.css$/.test(file)) { link.rel = 'stylesheet'; link.setAttribute('blocking', 'render'); }
+      if (/\\.css$/.test(file)) link.rel = 'stylesheet';
       else { link.rel = 'modulepreload'; link.crossOrigin = ''; }
       link.href = file;
       document.head.appendChild(link);
@@ -134,12 +133,34 @@ export function buildManifest(bundle: OutputBundle, entryFile: string, root: str
 }
 
 /**
- * Takes the sign-in screen's stylesheets out of the script's list: the page links them itself, so
- * the sign-in screen it serves is drawn right even with scripts off.
+ * Takes the stylesheets out of the script's lists: the first screens are drawn from HTML before
+ * any script runs, and a stylesheet fetched then would cost the first paint a round trip, so the
+ * page carries the entry's and the first screens' styles itself (`inlineStyles`).
  */
-export function servedStyles(manifest: PreloadManifest): { manifest: PreloadManifest; styles: string[] } {
+export function withoutStyles(manifest: PreloadManifest): { manifest: PreloadManifest; styles: string[] } {
   const isStyle = (file: string) => file.endsWith('.css');
-  return { manifest: { ...manifest, signedOut: manifest.signedOut.filter((file) => !isStyle(file)) }, styles: manifest.signedOut.filter(isStyle) };
+  const styles = [...new Set([...manifest.entry, ...manifest.signedOut, ...manifest.signedIn].filter(isStyle))];
+  const keep = (files: string[]) => files.filter((file) => !isStyle(file));
+  return { manifest: { ...manifest, entry: keep(manifest.entry), signedOut: keep(manifest.signedOut), signedIn: keep(manifest.signedIn) }, styles };
+}
+
+/**
+ * Puts the page's stylesheets (the links Vite wrote, and `more`) into one style element where the
+ * first link stood. Each file keeps a disabled link of its name, which the browser does not fetch
+ * and the app's chunk loader takes for loaded, so no screen asks for it again.
+ */
+export function inlineStyles(html: string, more: readonly string[], read: (file: string) => string): string {
+  const linked = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>\s*/g;
+  const files = [...new Set([...[...html.matchAll(linked)].map((match) => match[1]), ...more])];
+  if (!files.length) return html;
+  const css = files.map((file) => read(file)).join('\n');
+  if (/<\/style/i.test(css)) throw new Error('first-screen styles: a stylesheet holds "</style"');
+  const at = html.search(linked);
+  const without = html.replace(linked, '');
+  const style = `<style>${css}</style>\n    `;
+  const page = at < 0 ? without.replace('</head>', `${style}</head>`) : `${without.slice(0, at)}${style}${without.slice(at)}`;
+  const markers = files.map((file) => `<link rel="stylesheet" href="${file}" disabled>`).join('\n    ');
+  return page.replace('</head>', `  ${markers}\n  </head>`);
 }
 
 /** The inline script's text for a manifest, and its CSP hash ('sha256-…'). */
@@ -171,10 +192,14 @@ export function firstScreenPreloadPlugin(options: FirstScreenOptions): Plugin {
       handler(html, ctx): string {
         // The app's page only: the map pages a host opens start no app.
         if (!ctx.bundle || !ctx.chunk || !/<div id="app">/.test(html)) return html;
-        const { manifest, styles } = servedStyles(buildManifest(ctx.bundle, ctx.chunk.fileName, root, options));
+        const bundle = ctx.bundle;
+        const { manifest, styles } = withoutStyles(buildManifest(bundle, ctx.chunk.fileName, root, options));
         const { text } = preloadScript(manifest);
-        const links = styles.map((file) => `<link rel="stylesheet" crossorigin href="${file}">`).join('\n    ');
-        return insertBeforeStyles(html, `<script>${text}</script>`).replace('</head>', `${links}\n  </head>`);
+        return inlineStyles(insertBeforeStyles(html, `<script>${text}</script>`), styles, (file) => {
+          const asset = bundle[file.replace(/^\.\//, '')];
+          if (!asset || asset.type !== 'asset') throw new Error(`first-screen styles: ${file} is not in the bundle`);
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        });
       },
     },
   };

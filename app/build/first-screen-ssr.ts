@@ -22,7 +22,7 @@ export async function loadFirstScreenDrawing(root: string): Promise<FirstScreenD
   });
   try {
     const module = (await server.ssrLoadModule('/src/first-screen/draw.ts')) as typeof import('../src/first-screen/draw');
-    return { draw: module.drawFirstScreen, documents: module.FIRST_SCREEN_DOCUMENTS, close: () => server.close() };
+    return { draw: module.drawFirstScreen, documents: module.FIRST_SCREEN_DOCUMENTS, firstList: module.firstListRequest, close: () => server.close() };
   } catch (error) {
     await server.close();
     throw error;

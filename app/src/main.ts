@@ -19,7 +19,8 @@ const device = createBrowserDevice({
   // The worker exists in a build only (the development server serves none).
   serviceWorker: import.meta.env.PROD ? './sw.js' : undefined,
 });
-const booted = boot(device, settings);
+// The hall's first list may be on its way already: the page asked for it before this code came.
+const booted = boot(device, settings, { fetch: device.launch.fetch });
 exposeDiagnostics(device.storage, { listeners: () => booted.events.counts() });
 
 // The rider's language table arrives before the first screen is drawn (it is preloaded with

@@ -52,8 +52,8 @@ export async function startBenchServer(port: number, env: Record<string, string>
   throw new Error(`the server did not start on port ${port}`);
 }
 
-/** Signs the approved demo rider in and stores the sign-in in the page before the app loads. */
-export async function signInBefore(base: string, target: Page | BrowserContext): Promise<void> {
+/** Signs the approved demo rider in and stores the sign-in (and `more` keys) in the page before the app loads. */
+export async function signInBefore(base: string, target: Page | BrowserContext, more: Record<string, unknown> = {}): Promise<void> {
   const answer = await fetch(`${base}api/v1/5c78dbfd977cf`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -61,10 +61,11 @@ export async function signInBefore(base: string, target: Page | BrowserContext):
   }).then((r) => r.json());
   const record = answer.data.userinfo;
   await target.addInitScript(
-    ([token, info]) => {
+    ([token, info, others]) => {
       localStorage.setItem('USER_TOKEN', JSON.stringify(token));
       localStorage.setItem('USER_INFO', JSON.stringify(info));
+      for (const [key, value] of Object.entries(others)) localStorage.setItem(key, JSON.stringify(value));
     },
-    [record.user_token, record] as const,
+    [record.user_token, record, more] as const,
   );
 }

@@ -29,25 +29,32 @@ export const PHONE_CONTEXT = {
   geolocation: { longitude, latitude, accuracy: 20 },
 };
 
-/** What the watching script writes to the console, with the time, when the element first shows. */
+/** What the watching script writes to the console, with the mark's number and the time, when an element first shows. */
 const SHOWN_MARK = 'quvelo-bench-first-shown';
 
 /**
  * A context the size of a phone whose rider has allowed location, as riders do; the first frame
- * showing `watch` is reported from every page it opens. The page's own script only looks once a
- * frame; it tells the console, which the browser hands over without running anything in the page
- * (waiting with an evaluated condition would compile the driver's helpers on the page's main
- * thread, at the phone's CPU speed, while the page is still starting).
+ * showing each of the `watch` selectors is reported from every page it opens. The page's own
+ * script only looks once a frame; it tells the console, which the browser hands over without
+ * running anything in the page (waiting with an evaluated condition would compile the driver's
+ * helpers on the page's main thread, at the phone's CPU speed, while the page is still starting).
  */
-export async function phoneContext(browser: Browser, watch: string): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, watch: string | readonly string[]): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE_CONTEXT);
   // A script text, not a function: the TypeScript loader would wrap named functions in helpers the page lacks.
   await context.addInitScript(`(() => {
-    const selector = ${JSON.stringify(watch)};
+    const selectors = ${JSON.stringify(typeof watch === 'string' ? [watch] : watch)};
+    const seen = selectors.map(() => false);
     const look = () => {
-      const found = document.querySelector(selector);
-      if (found && found.getBoundingClientRect().height > 0) console.debug(${JSON.stringify(SHOWN_MARK)}, performance.now());
-      else requestAnimationFrame(look);
+      selectors.forEach((selector, index) => {
+        if (seen[index]) return;
+        const found = document.querySelector(selector);
+        if (found && found.getBoundingClientRect().height > 0) {
+          seen[index] = true;
+          console.debug(${JSON.stringify(SHOWN_MARK)}, index, performance.now());
+        }
+      });
+      if (seen.includes(false)) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })()`);
@@ -69,16 +76,24 @@ export async function throttle(page: Page, options: { cache: boolean }): Promise
   return cdp;
 }
 
-/** Milliseconds from the start of the navigation to the first frame showing the watched selector. */
-export async function timeToShown(page: Page, url: string, limitMs = 60_000): Promise<number> {
+/**
+ * Milliseconds from the start of the navigation to the first frame showing each watched selector
+ * (`marks` of them, in the order the context was given them).
+ */
+export async function timesToShown(page: Page, url: string, marks: number, limitMs = 60_000): Promise<number[]> {
   let stop = () => {};
-  const shown = new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${url}: nothing shown within ${limitMs} ms`)), limitMs);
+  const times: (number | undefined)[] = new Array(marks).fill(undefined);
+  const shown = new Promise<number[]>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${url}: not everything shown within ${limitMs} ms (${JSON.stringify(times)})`)), limitMs);
     const listen = (message: ConsoleMessage) => {
-      if (message.text().startsWith(SHOWN_MARK)) {
-        const ms = Number(message.text().slice(SHOWN_MARK.length));
+      const text = message.text();
+      if (!text.startsWith(SHOWN_MARK)) return;
+      const [index, ms] = text.slice(SHOWN_MARK.length).trim().split(/\s+/).map(Number);
+      if (!(index < marks)) return;
+      times[index] = ms;
+      if (times.every((time) => time !== undefined)) {
         stop();
-        resolve(ms);
+        resolve(times as number[]);
       }
     };
     stop = () => {
@@ -93,6 +108,98 @@ export async function timeToShown(page: Page, url: string, limitMs = 60_000): Pr
   } finally {
     stop();
   }
+}
+
+/** Milliseconds from the start of the navigation to the first frame showing the watched selector. */
+export async function timeToShown(page: Page, url: string, limitMs = 60_000): Promise<number> {
+  return (await timesToShown(page, url, 1, limitMs))[0];
+}
+
+/** Main-thread time of a launch, by what it was spent on (ms at the phone's CPU speed). */
+export interface MainThreadSplit {
+  /** Compiling and evaluating the modules (their top-level code). */
+  evaluate: number;
+  /** The app's own work after that: mounting the frame and the first screen, drawing the rows. */
+  mount: number;
+  /** Style, layout and paint. */
+  layout: number;
+  /** Parsing the HTML and everything else the renderer did. */
+  other: number;
+  /** The largest parts of each, by trace event name (ms). */
+  parts: Record<'evaluate' | 'mount' | 'layout' | 'other', [string, number][]>;
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } };
+}
+
+const EVALUATE = new Set(['v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'v8.produceModuleCache', 'v8.produceCache', 'CompileScript', 'CompileCode']);
+const MOUNT = new Set(['FunctionCall', 'RunMicrotasks', 'BlinkScheduler_PerformMicrotaskCheckpoint', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'FireIdleCallback', 'v8.callFunction', 'V8.Execute']);
+const LAYOUT = new Set(['Layout', 'UpdateLayoutTree', 'RecalculateStyles', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'UpdateLayerTree', 'HitTest', 'IntersectionObserverController::computeIntersections']);
+
+/**
+ * The main-thread split of one navigation: traces the page while `navigate` runs (it returns when,
+ * in ms after the navigation began, the figure was reached) and sums the renderer's main-thread
+ * time up to then. Each event's own time (less the events inside it) counts for style and layout
+ * when it is one of those, otherwise for what the outermost script event around it was doing.
+ */
+export async function mainThreadSplit(cdp: CDPSession, navigate: () => Promise<number>): Promise<MainThreadSplit> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,v8,blink.user_timing,loading,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  let untilMs: number;
+  try {
+    untilMs = await navigate();
+  } finally {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const start = events.filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && /^https?:/.test(e.args.data.documentLoaderURL ?? '')).at(-1);
+  if (!start) throw new Error('main-thread split: no navigation in the trace');
+  const end = start.ts + untilMs * 1000;
+  const slices = events
+    .filter((e) => e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.ts >= start.ts && e.ts < end && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  type Part = 'evaluate' | 'mount' | 'layout' | 'other';
+  const split = { evaluate: 0, mount: 0, layout: 0, other: 0 };
+  const byName: Record<Part, Map<string, number>> = { evaluate: new Map(), mount: new Map(), layout: new Map(), other: new Map() };
+  // Open slices, outermost first, each with its own time still to count and what it counts for.
+  const open: { end: number; own: number; kind: Part; name: string }[] = [];
+  const close = (until: number) => {
+    while (open.length && open[open.length - 1].end <= until) {
+      const done = open.pop()!;
+      const own = Math.max(0, done.own) / 1000;
+      split[done.kind] += own;
+      byName[done.kind].set(done.name, (byName[done.kind].get(done.name) ?? 0) + own);
+    }
+  };
+  for (const slice of slices) {
+    close(slice.ts);
+    const dur = Math.min(slice.ts + slice.dur!, end) - slice.ts;
+    const parent = open[open.length - 1];
+    if (parent) parent.own -= dur;
+    const script = open.find((o) => o.kind === 'evaluate' || o.kind === 'mount')?.kind;
+    const kind: Part = LAYOUT.has(slice.name)
+      ? 'layout'
+      : (script ?? (EVALUATE.has(slice.name) ? 'evaluate' : MOUNT.has(slice.name) ? 'mount' : 'other'));
+    open.push({ end: slice.ts + dur, own: dur, kind, name: slice.name });
+  }
+  close(Infinity);
+  const top = (part: Part) => [...byName[part]].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  return { ...split, parts: { evaluate: top('evaluate'), mount: top('mount'), layout: top('layout'), other: top('other') } };
 }
 
 export type Kind = 'html' | 'js' | 'css' | 'fonts' | 'images' | 'api' | 'other';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
+import { apiUrls, DEMO_PASSWORD, DEMO_POSITION, DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, LoginPage, ROUTES } from '../support/pages';
 
 /**
@@ -16,19 +16,45 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
-/** Signs the approved demo rider in through the API and stores the sign-in (and `language`) before the page starts. */
-async function storeSignIn(page: Page, language: 'zh-cn' | 'en-us'): Promise<void> {
+/** Signs the approved demo rider in through the API and stores the sign-in (and `language`, and `more`) before the page starts. */
+async function storeSignIn(page: Page, language: 'zh-cn' | 'en-us', more: Record<string, unknown> = {}): Promise<void> {
   const answer = await page.request.post('api/v1/5c78dbfd977cf', { form: { mobile: DEMO_RIDERS.approved, password: DEMO_PASSWORD } });
   const record = (await answer.json()).data.userinfo;
   await page.addInitScript(
-    ([token, info, lang]) => {
+    ([token, info, lang, others]) => {
       localStorage.setItem('USER_TOKEN', JSON.stringify(token));
       localStorage.setItem('USER_INFO', JSON.stringify(info));
       localStorage.setItem('LANGUAGE', JSON.stringify(lang));
+      for (const [key, value] of Object.entries(others)) localStorage.setItem(key, JSON.stringify(value));
     },
-    [record.user_token, record, language] as const,
+    [record.user_token, record, language, more] as const,
   );
 }
+
+/**
+ * Records every use of the browser's location (which is what shows the permission prompt) with
+ * whether the app's code was running by then.
+ */
+async function watchLocation(page: Page): Promise<() => Promise<{ call: string; appRunning: boolean }[]>> {
+  await page.addInitScript(() => {
+    const calls: { call: string; appRunning: boolean }[] = [];
+    (window as unknown as { __locationCalls: typeof calls }).__locationCalls = calls;
+    const geolocation = navigator.geolocation;
+    for (const name of ['getCurrentPosition', 'watchPosition'] as const) {
+      const original = geolocation[name].bind(geolocation) as (...args: unknown[]) => number;
+      Object.defineProperty(geolocation, name, {
+        configurable: true,
+        value: (...args: unknown[]) => {
+          calls.push({ call: name, appRunning: (document.getElementById('app')?.childElementCount ?? 0) > 0 });
+          return original(...args);
+        },
+      });
+    }
+  });
+  return () => page.evaluate(() => (window as unknown as { __locationCalls: { call: string; appRunning: boolean }[] }).__locationCalls);
+}
+
+const LIST_PATH = apiUrls.orderList;
 
 const drawn = (page: Page) => page.locator('#first-screen');
 const appStarted = (page: Page) => page.evaluate(() => (document.getElementById('app')?.childElementCount ?? 0) > 0);
@@ -73,15 +99,18 @@ test.describe('the first screen drawn from HTML', () => {
     await page.addInitScript(() => {
       const frames: { hall: boolean; signIn: boolean; dir: string; hidden: boolean }[] = [];
       (window as unknown as { __frames: typeof frames }).__frames = frames;
+      let appeared = false;
       const look = () => {
         const first = document.getElementById('first-screen');
+        appeared ||= !!first;
         frames.push({
           hall: !!first?.querySelector('.order-tab'),
           signIn: !!document.querySelector('.login'),
           dir: document.documentElement.dir,
           hidden: !first || document.documentElement.hasAttribute('data-first-pending'),
         });
-        if (first) requestAnimationFrame(look);
+        // Until the drawn screen has come and gone.
+        if (first || !appeared) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
@@ -120,6 +149,68 @@ test.describe('the first screen drawn from HTML', () => {
       await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
       // Its own style sheets draw it: the red hero over the form.
       expect(await form.locator('.login-hero').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(222, 32, 37)');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('no location prompt shows before the app asks for it: a first visit, and a stored sign-in without the permission granted', async ({ page }) => {
+    const calls = await watchLocation(page);
+    const release = await holdScripts(page);
+    await page.goto('./', { waitUntil: 'commit' });
+    await expect(drawn(page).locator('input[name="phone"]')).toBeVisible();
+    expect(await calls()).toEqual([]);
+    release();
+    const login = new LoginPage(page);
+    await expectRoute(page, ROUTES.login);
+    expect(await calls()).toEqual([]);
+    await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
+    await expectRoute(page, ROUTES.hall);
+    // The hall asks, once it is there to say why it wants the position.
+    await expect.poll(async () => (await calls()).length).toBeGreaterThan(0);
+    expect((await calls()).every((call) => call.appRunning)).toBe(true);
+
+    // Next launch: consent stored, but the browser has not granted the permission (this context never does).
+    await page.evaluate(() => localStorage.setItem('MOKU_RIDER_LOCATION', 'true'));
+    const again = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(drawn(page).locator('.order-tab')).toBeVisible();
+    expect(await calls()).toEqual([]);
+    again();
+    await expectRoute(page, ROUTES.hall);
+    await expect.poll(async () => (await calls()).length).toBeGreaterThan(0);
+    expect((await calls()).every((call) => call.appRunning)).toBe(true);
+  });
+
+  test('with consent stored and location granted, the page asks for the first list before the code comes, and the app uses that answer', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      permissions: ['geolocation'],
+      geolocation: { longitude: DEMO_POSITION.longitude, latitude: DEMO_POSITION.latitude, accuracy: 20 },
+    });
+    try {
+      const page = await context.newPage();
+      await storeSignIn(page, 'zh-cn', { MOKU_RIDER_LOCATION: true });
+      let lists = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith(LIST_PATH)) lists++;
+      });
+      const release = await holdScripts(page);
+      const early = page.waitForRequest((request) => request.url().endsWith(LIST_PATH));
+      await page.goto('./', { waitUntil: 'commit' });
+      const sent = await early;
+      expect(await appStarted(page)).toBe(false);
+      expect(new URLSearchParams(sent.postData() ?? '').get('type')).toBe('0');
+      await (await sent.response())?.finished();
+
+      release();
+      await expect(page.locator('section[data-route="/pages/tab/tab01/index"] [data-testid="hall-row"]').first()).toBeVisible();
+      await expectRoute(page, ROUTES.hall);
+      // The first rows came from the early answer: the app did not ask for page 1 again.
+      expect(lists).toBe(1);
     } finally {
       await context.close();
     }

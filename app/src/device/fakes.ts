@@ -356,6 +356,7 @@ export class FakeLaunch {
   handOver(route: string): void {
     this.handedOver.push(route);
   }
+  fetch: typeof fetch = () => Promise.reject(new Error('no network in the fake launch'));
 }
 
 export interface FakeDevice extends Device {

@@ -226,6 +226,11 @@ export interface LaunchPort {
    * the page; what the rider typed there, the caret and ticks go over when it is the same screen.
    */
   handOver(route: string): void;
+  /**
+   * The page's fetch for the app's HTTP client: the hall's first list request is answered by the
+   * one the page sent before the code came, when it asks for the same and is recent.
+   */
+  fetch: typeof fetch;
 }
 
 export interface Device {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawFirstScreen } from './draw';
+import { drawFirstScreen, firstListRequest, ORIGIN } from './draw';
 
 /** The drawn HTML's visible texts. */
 const texts = (html: string) => html.replace(/<[^>]*>/g, ' ');
@@ -25,5 +25,16 @@ describe('the first screens drawn by the real components', () => {
 
   it('refuses a language it has no table for', async () => {
     await expect(drawFirstScreen('sign-in', 'fr')).rejects.toThrow(/fr/);
+  });
+});
+
+describe('the hall first list request, as the app sends it', () => {
+  it('is recorded with its address, the shared headers and the fields after the position', async () => {
+    const request = await firstListRequest();
+    expect(request.url).toBe(`${ORIGIN}//api/v1/602e001051ead`);
+    expect(request.fields).toEqual({ city: '', type: '0', is_once: '-1', page: '1' });
+    expect(request.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', 'group-id': '3' });
+    expect(request.languageHeaders).toEqual({ 'zh-cn': 'zh', 'en-us': 'wy' });
+    expect(request.consentKey).toBe('MOKU_RIDER_LOCATION');
   });
 });

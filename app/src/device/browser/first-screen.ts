@@ -1,4 +1,5 @@
 import type { LaunchPort } from '../types';
+import { browserFetch } from './first-list';
 
 /** The element the page's HTML draws the first screen in, before the app's code has come. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -53,5 +54,6 @@ export function handOverFirstScreen(doc: Document, route: string): void {
 export function createBrowserLaunch(): LaunchPort {
   return {
     handOver: (route) => handOverFirstScreen(document, route),
+    fetch: browserFetch(),
   };
 }

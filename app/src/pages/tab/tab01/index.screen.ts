@@ -163,6 +163,7 @@ export function createHallScreen(ctx: ScreenContext) {
       await listUnlocated();
       return;
     }
+    void rememberConsent();
     startReportTimer();
     const turn = ++describing;
     state.lat = String(point.latitude);
@@ -176,6 +177,31 @@ export function createHallScreen(ctx: ScreenContext) {
       state.city = place?.description ?? '';
     }
     await listed;
+  }
+
+  function storeConsent(): void {
+    try {
+      device.storage.set(CONSENT_KEY, true);
+    } catch {
+      // Not stored: the next launch locates once the app has come, as without it.
+    }
+  }
+
+  /**
+   * The rider's consent to locate is stored, so the next launch may start the fix (and the first
+   * list) before the app's code has come: on Android when the rider confirms the hall's question,
+   * elsewhere (where the hall locates without asking) with a fix while the browser's permission
+   * is granted.
+   */
+  async function rememberConsent(): Promise<void> {
+    if (android() || storedConsent(device.storage, CONSENT_KEY)) return;
+    let authorization;
+    try {
+      authorization = await device.location.authorization();
+    } catch {
+      return;
+    }
+    if (authorization === 'granted') storeConsent();
   }
 
   const android = (): boolean => device.system.info()?.platform === 'android';
@@ -208,6 +234,7 @@ export function createHallScreen(ctx: ScreenContext) {
       return;
     }
     const agreed = await device.dialogs.confirm({ title: '提示', content: '获取您的定位权限以展示附近订单?' });
+    if (agreed) storeConsent();
     if (agreed) await getlocat();
     else state.popupsLocation = true;
   }

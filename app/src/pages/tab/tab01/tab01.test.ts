@@ -135,6 +135,36 @@ describe('location consent on show', () => {
     expect(screen.headerPlace()).toBe(locates ? '河南省郑州市金水区花园路' : '位置未知');
   });
 
+  it.each([
+    ['ios', 'granted', undefined, true],
+    ['ios', 'denied', undefined, undefined],
+    ['ios', 'prompt', undefined, undefined],
+    ['ios', 'granted', false, true],
+    // Android asks its own question ("去开启"); a granted permission alone stores nothing.
+    ['android', 'granted', undefined, undefined],
+    ['android', 'denied', true, true],
+  ] as const)('%s, a fix with authorisation %s and stored consent %j leaves the consent %j for the next launch', async (platform, auth, stored, after) => {
+    const { ctx, screen } = setup({ platform });
+    ctx.device.location.auth = auth;
+    if (stored !== undefined) ctx.device.storage.set('MOKU_RIDER_LOCATION', stored);
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(ctx.device.storage.get('MOKU_RIDER_LOCATION')).toBe(after);
+  });
+
+  it('a consent that cannot be stored leaves the hall as it was', async () => {
+    const { ctx, screen, s } = setup({ platform: 'ios' });
+    vi.spyOn(ctx.device.storage, 'set').mockImplementation(() => {
+      throw new Error('storage full');
+    });
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(listRequests(ctx)).toHaveLength(1);
+    expect(s.listData).toHaveLength(1);
+  });
+
   it('"去开启" on Android asks first: confirming locates, declining brings the banner back', async () => {
     const { ctx, screen, s } = await opened({ platform: 'android' });
     ctx.device.location.auth = 'denied';
@@ -149,9 +179,11 @@ describe('location consent on show', () => {
     expect(s.popupsLocation).toBe(true);
     expect(ctx.device.location.calls).toBe(located);
 
+    expect(ctx.device.storage.get('MOKU_RIDER_LOCATION')).toBeUndefined();
     await screen.openLocation();
     expect(s.popupsLocation).toBe(false);
     expect(ctx.device.location.calls).toBe(located + 1);
+    expect(ctx.device.storage.get('MOKU_RIDER_LOCATION')).toBe(true);
   });
 
   it('"去开启" elsewhere locates at once', async () => {
