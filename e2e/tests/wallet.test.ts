@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_RIDERS } from '@quvelo/contract';
+import { apiUrls, DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, toast } from '../support/pages';
 import { riderSession } from '../support/orders';
 import { opsCommand } from '../support/onboarding';
@@ -120,4 +120,33 @@ test.describe('wallet', () => {
     expect(await wallet.balance()).toBe(before - 20_000);
     await page.context().close();
   });
+
+  for (const [lang, failed] of [['zh-cn', '加载失败，请重试'], ['en-us', 'يۈكلەش مەغلۇپ بولدى، قايتا سىناڭ']] as const) {
+    test(`the wallet and its records at 360 px in ${lang}: a read without an answer shows its own failure and a way to ask again, not "提交失败"`, async ({ browser }) => {
+      const page = await riderSession(browser, DEMO_RIDERS.approved, { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      await page.evaluate((code) => localStorage.setItem('LANGUAGE', JSON.stringify(code)), lang);
+      const reads = new RegExp(`/api(${apiUrls.surplus}|${apiUrls.balanceDel})`);
+      await page.route(reads, (route) => route.abort('internetdisconnected'));
+      await openRoute(page, WALLET_ROUTES.wallet);
+      const wallet = screenAt(page, WALLET_ROUTES.wallet);
+      await expect(wallet.getByTestId('summary-failed')).toContainText(failed);
+      await expect(wallet.getByTestId('fu-empty-failed')).toContainText(failed);
+      await expect(toast(page)).toHaveCount(0);
+      await page.unroute(reads);
+      await wallet.getByTestId('summary-retry').click();
+      await expect(wallet.getByTestId('summary-failed')).toHaveCount(0);
+      await expect(wallet.getByTestId('user-money')).toHaveText(/\d+\.\d{2}/);
+      await expect(wallet.getByTestId('record-row').first()).toBeVisible();
+
+      await page.route(reads, (route) => route.abort('internetdisconnected'));
+      await openRoute(page, WALLET_ROUTES.records);
+      const records = screenAt(page, WALLET_ROUTES.records);
+      await expect(records.getByTestId('fu-empty-failed')).toContainText(failed);
+      await expect(toast(page)).toHaveCount(0);
+      await page.unroute(reads);
+      await records.getByTestId('fu-empty-retry').click();
+      await expect(records.getByTestId('record-row').first()).toBeVisible();
+      await page.context().close();
+    });
+  }
 });

@@ -16,6 +16,8 @@ export interface SentRequest {
   method: 'GET' | 'POST';
   url: string;
   data: DataRecord;
+  /** Present (true) when the screen asked the client not to report a failure (`RequestOptions.quiet`). */
+  quiet?: true;
 }
 
 type Reply = { code: unknown; msg?: string; data?: unknown } | 'fail' | 'hang' | ((request: SentRequest) => Reply);
@@ -47,16 +49,16 @@ export class FakeHttp implements Http {
 
   setConfig(): void {}
 
-  post<T>(url: string, data?: DataRecord): Promise<HttpAnswer<T>> {
-    return this.request({ url, data, method: 'POST' });
+  post<T>(url: string, data?: DataRecord, options?: Partial<RequestOptions>): Promise<HttpAnswer<T>> {
+    return this.request({ ...options, url, data, method: 'POST' });
   }
 
-  get<T>(url: string, data?: DataRecord): Promise<HttpAnswer<T>> {
-    return this.request({ url, data, method: 'GET' });
+  get<T>(url: string, data?: DataRecord, options?: Partial<RequestOptions>): Promise<HttpAnswer<T>> {
+    return this.request({ ...options, url, data, method: 'GET' });
   }
 
   request<T>(options: RequestOptions): Promise<HttpAnswer<T>> {
-    const request: SentRequest = { method: options.method ?? 'GET', url: options.url, data: options.data ?? {} };
+    const request: SentRequest = { method: options.method ?? 'GET', url: options.url, data: options.data ?? {}, ...(options.quiet ? { quiet: true as const } : {}) };
     this.sent.push(request);
     let reply: Reply | undefined = this.replies.get(options.url)?.shift() ?? this.defaults.get(options.url);
     while (typeof reply === 'function') reply = reply(request);

@@ -44,6 +44,8 @@ export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 export interface StatusFailure {
   statusCode: number | undefined;
   errMessage: string;
+  /** The request asked the client to leave telling the rider to its screen (`RequestOptions.quiet`). */
+  quiet?: boolean;
 }
 
 /**
@@ -177,11 +179,11 @@ export class Request implements Http {
     if (cancelled !== undefined) throw { errMsg: cancelled, config: draft };
 
     const raw = await this.transmit(record);
-    if (raw === undefined) return this.fail({ statusCode: undefined, errMessage: '' });
+    if (raw === undefined) return this.fail({ statusCode: undefined, errMessage: '', quiet: options.quiet });
 
     const answer = this.after({ ...raw, config: record });
     if (answer.statusCode !== 200) {
-      return this.fail({ statusCode: answer.statusCode, errMessage: STATUS_MESSAGES[answer.statusCode] ?? '' });
+      return this.fail({ statusCode: answer.statusCode, errMessage: STATUS_MESSAGES[answer.statusCode] ?? '', quiet: options.quiet });
     }
     if (this.hooks.answered?.(answer) === 'hold') return new Promise<never>(() => {});
     return answer as HttpAnswer<T>;
@@ -280,7 +282,7 @@ export function createHttp(deps: HttpDeps): Http {
   };
 
   const hooks: RequestHooks = {
-    failed({ statusCode, errMessage }) {
+    failed({ statusCode, errMessage, quiet }) {
       if (statusCode === 401) {
         toast('登录失效', 1500);
         forgetSignIn();
@@ -288,11 +290,13 @@ export function createHttp(deps: HttpDeps): Http {
         if (router.depth() > 1) void router.navigateBack().catch(() => undefined);
         return;
       }
+      events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
+      // The screen shows this failure itself.
+      if (quiet) return;
       if (errMessage) toast(errMessage, 1500);
       // A request that got no answer at all (offline, server unreachable), or a status without a message
       // of its own (429, 302, …), must not fail in silence.
       else toast(lookup(NO_ANSWER_KEY, globals.LANGUAGE) || NO_ANSWER_KEY, 1500);
-      events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
     },
     answered(answer) {
       const envelope: unknown = answer.data;

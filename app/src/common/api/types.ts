@@ -18,6 +18,11 @@ export interface RequestOptions {
   header?: Record<string, string>;
   baseUrl?: string;
   dataType?: 'json' | 'text';
+  /**
+   * The screen shows a failure of this request itself (a read with a failure state of its own):
+   * the client says nothing about it, except that a sign-in has ended.
+   */
+  quiet?: boolean;
 }
 
 /** The request record that was sent. */
