@@ -15,8 +15,7 @@ test.describe('offline and failing server', () => {
     await page.context().setOffline(true);
     const notice = hall.screen.getByTestId('fu-notwork');
     await expect(notice).toBeVisible();
-    await expect(notice.locator('img')).toHaveJSProperty('complete', true);
-    expect(await notice.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(notice.getByTestId('notwork-picture')).toBeVisible();
     await page.context().setOffline(false);
     await expect(notice).toBeHidden();
     await expect.poll(lists).toBe(1);

@@ -14,7 +14,7 @@ import { newRequestId } from '../../../../common/api/request-id';
 import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext } from '../../../../frame/types';
-import { accepted, msgOf, WALLET_ROUTES } from '../../wallet/wallet-common';
+import { accepted, msgOf, openOverWallet, WALLET_ROUTES } from '../../wallet/wallet-common';
 
 export const PASSWORD_LENGTH = 6;
 
@@ -66,7 +66,7 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
     state.value = '';
     if (!accepted(answer)) return message.info(msgOf(answer));
     events.emit('wall_note');
-    void router.reLaunch(withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: state.pType }));
+    void openOverWallet(router, withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: state.pType }));
   }
 
   async function setPassword(digits: string): Promise<void> {
