@@ -6,6 +6,8 @@ import { ownIconFontPlugin } from './build/own-icon-font.ts';
 import { installablePlugin } from './build/installable.ts';
 import { firstScreenPreloadPlugin } from './build/first-screen-preload.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
+import { buildStampPlugin } from './build/build-stamp.ts';
+import { ownFontsPlugin } from './build/own-fonts.ts';
 import { firstScreenHtmlPlugin } from './build/first-screen-html.ts';
 import { loadFirstScreenDrawing } from './build/first-screen-ssr.ts';
 import { ENTRY_ROUTE, HALL_ROUTE, LOGIN_ROUTE } from './src/pages.registry.ts';
@@ -20,6 +22,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     ownIconFontPlugin(),
+    ownFontsPlugin(),
     // Before the preload hints: its script sets the page's language and direction first.
     firstScreenHtmlPlugin({
       languageKey: 'LANGUAGE',
@@ -42,6 +45,7 @@ export default defineConfig({
     }),
     installablePlugin(),
     precompressPlugin(),
+    buildStampPlugin(source('..')),
   ],
   // Every component is written with setup functions (Vant's too): Vue's options API stays out of
   // the entry chunk.

@@ -6,7 +6,7 @@ import { assembleImgSrc, formatDate, isolateNumbers } from './common/filters';
 import { createAppLifecycle } from './App.lifecycle';
 import { createAppEvents } from './common/events';
 import { createAppGlobals } from './common/globals';
-import { buildAddresses } from './common/config';
+import { buildAddresses, joinPath } from './common/config';
 import { flush } from './testing/services';
 import { QUIET_MS } from './common/api/traffic';
 
@@ -41,14 +41,23 @@ describe('start-up', () => {
     expect(booted.globals).toMatchObject({ token: '', userInfo: null, LANGUAGE: 'zh-cn' });
   });
 
-  it('builds the addresses from the service address by plain joins', () => {
-    expect(buildAddresses('http://h/')).toEqual({
-      serviceAddress: 'http://h/',
-      API_BASE_URL: 'http://h//api',
+  it.each(['http://h/', 'http://h', 'http://h//'])('builds the addresses from the service address %s with single slashes', (service) => {
+    expect(buildAddresses(service)).toEqual({
+      serviceAddress: service,
+      API_BASE_URL: 'http://h/api',
       URL: 'http://h/api/',
-      UPLOAD_IMAGE_URL: 'http://h//api/v1/5d5fa8984f0c2',
-      IMG_BASE_URL: 'http://h//upload/',
+      UPLOAD_IMAGE_URL: 'http://h/api/v1/5d5fa8984f0c2',
+      IMG_BASE_URL: 'http://h/upload/',
     });
+  });
+
+  it.each([
+    ['http://h/sub/', '/api', 'http://h/sub/api'],
+    ['http://h/sub', 'api/', 'http://h/sub/api/'],
+    ['', '/api', '/api'],
+    ['http://h/', '', 'http://h/'],
+  ])('joinPath(%s, %s) is %s', (base, path, joined) => {
+    expect(joinPath(base, path)).toBe(joined);
   });
 });
 
@@ -173,18 +182,19 @@ describe('entry screen', () => {
 
 describe('display filters', () => {
   it.each([
-    ['', 'http://rider.test//upload/'],
-    [null, 'http://rider.test//upload/'],
-    [undefined, 'http://rider.test//upload/'],
-    ['a/b.png', 'http://rider.test//upload/a/b.png'],
+    ['', 'http://rider.test/upload/'],
+    [null, 'http://rider.test/upload/'],
+    [undefined, 'http://rider.test/upload/'],
+    ['a/b.png', 'http://rider.test/upload/a/b.png'],
+    ['/a/b.png', 'http://rider.test/upload/a/b.png'],
     ['x http://cdn/y.png', 'x http://cdn/y.png'],
     ['https://cdn/y.png', 'https://cdn/y.png'],
     // Malformed answers: a path that is not a text is no path.
-    [{ list: [[{}]] }, 'http://rider.test//upload/'],
-    [['a.png'], 'http://rider.test//upload/'],
-    [12, 'http://rider.test//upload/12'],
+    [{ list: [[{}]] }, 'http://rider.test/upload/'],
+    [['a.png'], 'http://rider.test/upload/'],
+    [12, 'http://rider.test/upload/12'],
   ])('assembleImgSrc(%j)', (path, expected) => {
-    expect(assembleImgSrc(path, 'http://rider.test//upload/')).toBe(expected);
+    expect(assembleImgSrc(path, 'http://rider.test/upload/')).toBe(expected);
   });
 
   it.each([

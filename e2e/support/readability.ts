@@ -104,12 +104,14 @@ export function cutTexts(root: Locator): Promise<Finding[]> {
       const box = input.getBoundingClientRect();
       if (box.width === 0 || !input.placeholder) continue;
       const style = getComputedStyle(input);
-      canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      // The hint is drawn in its own font, which may be smaller than the typed text's.
+      const hint = getComputedStyle(input, '::placeholder');
+      canvas.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
       const needed = canvas.measureText(input.placeholder).width;
       const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       // A text area wraps its placeholder: it is cut only when the lines do not fit its height.
       if (input.tagName === 'TEXTAREA') {
-        const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        const lineHeight = parseFloat(hint.lineHeight) || parseFloat(hint.fontSize) * 1.2;
         const height = input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
         if (Math.ceil(needed / Math.max(1, room)) * lineHeight <= height + 1) continue;
       }

@@ -11,6 +11,7 @@ export const WALLET_ROUTES = {
   cypher: '/pagecenter/pages/settings/cypher/index',
   result: '/pagecenter/pages/wallet/cashSucces/index',
   withdrawals: '/pagecenter/pages/wallet/cashDel/index',
+  records: '/pagecenter/pages/wallet/integral/index',
   depositPay: '/pagecenter/pages/wallet/wallet/baozhengjinpay',
   depositPaid: '/pagecenter/pages/wallet/cashSucces/baopausuccess',
   depositCash: '/pagecenter/pages/wallet/cash/baozhengcash',

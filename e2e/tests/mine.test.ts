@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { codeFromToast, freshPhone, ops } from '../support/onboarding';
 import { confirmDialog, expectToast, HallPage, riderInLanguage, riderSession } from '../support/orders';
 import { approvedRider, callApi, MINE_ROUTES, MinePage } from '../support/mine';
-import { DEMO_PASSWORD } from '@quvelo/contract';
+import { apiUrls, DEMO_PASSWORD } from '@quvelo/contract';
 import { expectRoute, LoginPage, ROUTES, topScreen } from '../support/pages';
 import { cutTexts, lowContrastTexts, smallTapTargets } from '../support/readability';
 
@@ -96,8 +96,11 @@ test.describe('account', () => {
     await topScreen(page).getByTestId('account-phone').click();
     await expect(topScreen(page)).toHaveAttribute('data-route', MINE_ROUTES.step1);
     await expect(topScreen(page).getByTestId('current')).toContainText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    // The toast names the phone the code went to; the demo's code is read from the server's answer.
+    const sent = page.waitForResponse((response) => response.url().endsWith(`/api${apiUrls.aliSend}`));
     await topScreen(page).getByTestId('send-code').click();
-    const current = await codeFromToast(page);
+    const current = String((await (await sent).json()).data.code);
+    await expectToast(page, `验证码已发送至手机${phone}请注意查收`);
     await topScreen(page).getByTestId('code').locator('input').fill(current);
     await topScreen(page).getByTestId('next').click();
     await expect(topScreen(page)).toHaveAttribute('data-route', MINE_ROUTES.step2);
@@ -235,6 +238,23 @@ test.describe('cancellation and invitations', () => {
     await topScreen(page).getByTestId('open-invited').click();
     await expect(topScreen(page).getByTestId('invited-total')).toContainText('1');
     await expect(topScreen(page).getByTestId('invited-row')).toContainText(`${invited.slice(0, 3)}****${invited.slice(-4)}`);
+    await page.context().close();
+  });
+
+  test('about, at 360 px in both languages: the operator’s logo shows and the licence line has its arrow', async ({ browser, request }) => {
+    const page = await riderSession(browser, await approvedRider(request), { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+    for (const [lang, licence] of [['zh-cn', '证照信息'], ['en-us', 'كىنىشكا ئۇچۇرى']] as const) {
+      await page.evaluate((code) => localStorage.setItem('LANGUAGE', JSON.stringify(code)), lang);
+      await page.goto('about:blank');
+      await page.goto('./#/pagecenter/pages/settings/about_us/index');
+      const logo = topScreen(page).locator('.about__logo');
+      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const line = topScreen(page).getByTestId('about-licence');
+      await expect(line).toContainText(licence);
+      const arrow = line.locator('.van-cell__right-icon');
+      await expect.poll(() => arrow.evaluate((icon) => getComputedStyle(icon, '::before').content)).not.toMatch(/^(none|normal|)$/);
+      expect((await arrow.boundingBox())!.width).toBeGreaterThan(8);
+    }
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { DEMO_RIDERS } from '@quvelo/contract';
+import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
+import { approvedRider } from '../support/mine';
 import { expectRoute, LoginPage, ROUTES, topScreen } from '../support/pages';
 import { freshPhone, ONBOARDING_ROUTES, RegisterPage } from '../support/onboarding';
 import { HallPage, MyOrdersPage, ORDER_ROUTES, confirmDialog, riderSession } from '../support/orders';
@@ -79,6 +80,78 @@ test.describe('readable and tappable on the move', () => {
     await expect(name).toHaveValue('王五');
     await page.context().close();
   });
+
+  for (const lang of ['zh-cn', 'en-us'] as const) {
+    test(`my orders at 360 px in ${lang}: the map and phone buttons have room of their own inside the row that opens the order`, async ({ browser, request }) => {
+      const page = await phone(browser, 360, lang);
+      const login = new LoginPage(page);
+      await login.open();
+      await login.signIn(await approvedRider(request), DEMO_PASSWORD);
+      await expectRoute(page, ROUTES.hall);
+      const hall = new HallPage(page);
+      await expect(hall.screen.getByTestId('hall-row').first()).toBeVisible();
+      const orderSn = await hall.firstOrderSn();
+      await hall.row(orderSn).getByTestId('grab').click();
+      await confirmDialog(page);
+      await hall.screen.getByTestId('view-orders').click();
+      const mine = new MyOrdersPage(page);
+      const row = mine.row(orderSn);
+      await expect(row).toBeVisible();
+
+      const map = (await row.getByTestId('map-icon').first().boundingBox())!;
+      const call = (await row.getByTestId('phone-icon').first().boundingBox())!;
+      for (const box of [map, call]) expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      const [first, second] = [map, call].sort((a, b) => a.x - b.x);
+      expect(second.x - (first.x + first.width)).toBeGreaterThanOrEqual(8);
+      // Taps that just miss a button (between the two, or beside them towards the address) do nothing.
+      const y = map.y + map.height / 2;
+      const misses = [
+        [first.x + first.width + (second.x - first.x - first.width) / 2, y],
+        [lang === 'zh-cn' ? first.x - 4 : second.x + second.width + 4, y],
+      ];
+      for (const [x, at] of misses) {
+        await page.mouse.click(x, at);
+        await page.waitForTimeout(300);
+        await expectRoute(page, ORDER_ROUTES.mine);
+      }
+      expect(await problems(page)).toEqual([]);
+      // Leave no open order behind for later journeys.
+      await row.getByTestId('btn-transfer').click();
+      await confirmDialog(page);
+      await expect(row).toHaveCount(0);
+      await page.context().close();
+    });
+  }
+
+  for (const lang of ['zh-cn', 'en-us'] as const) {
+    test(`the hall held sideways (740 × 360) in ${lang}: the first row's grab button clear of the tab bar, captions inside their tabs`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: { width: 740, height: 360 }, isMobile: true, hasTouch: true });
+      await context.addInitScript((code) => localStorage.setItem('LANGUAGE', JSON.stringify(code)), lang);
+      const page = await context.newPage();
+      const login = new LoginPage(page);
+      await login.open();
+      await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
+      await expectRoute(page, ROUTES.hall);
+      const hall = new HallPage(page);
+      const grab = hall.screen.getByTestId('grab').first();
+      await expect(grab).toBeVisible();
+      const button = (await grab.boundingBox())!;
+      const bar = (await hall.screen.getByTestId('tabbar').boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
+      for (const tab of await hall.screen.getByTestId('tabbar').getByRole('button').all()) {
+        const [inside, box] = await tab.evaluate((item) => {
+          const caption = item.querySelector('.fu-tabbar__text')!.getBoundingClientRect();
+          const own = item.getBoundingClientRect();
+          return [caption.left >= own.left && caption.right <= own.right, { left: caption.left, right: caption.right }];
+        });
+        expect(inside).toBe(true);
+        expect(box.left).toBeGreaterThanOrEqual(4);
+        expect(box.right).toBeLessThanOrEqual(740 - 4);
+      }
+      expect(await problems(page)).toEqual([]);
+      await context.close();
+    });
+  }
 
   test('the hall, my orders and the untaken detail in Uyghur: readable figures, big enough targets, mirrored badges, translated tab bar', async ({ browser }) => {
     const page = await riderSession(browser, DEMO_RIDERS.approved, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });

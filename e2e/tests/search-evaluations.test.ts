@@ -121,7 +121,7 @@ test.describe('evaluations', () => {
     const rating = topScreen(page);
     await expect(rating.getByTestId('rating-content')).toHaveText('客户很客气，取件很顺利');
     await expect(rating.getByTestId('rating-picture')).toHaveCount(5);
-    const full = (id: string) => rating.getByTestId(id).locator('.van-rate__item .van-rate__icon--full:not(.van-rate__icon--half)');
+    const full = (id: string) => rating.getByTestId(id).locator('.star-score__star[data-fill="1"]');
     await expect(full('rating-user_star')).toHaveCount(5);
     await expect(full('rating-user_politeness_star')).toHaveCount(4);
     await expect(full('rating-user_speak_star')).toHaveCount(3);
@@ -148,5 +148,34 @@ test.describe('evaluations', () => {
     expect(total).toBeGreaterThan(15);
     await screen.getByTestId('evaluation-picture').first().click();
     await expect(page.locator('.van-image-preview')).toBeVisible();
+  });
+
+  test('the evaluations at 360 px in Uyghur: each time reads date then time left to right, each row’s five stars on one line', async ({ browser }) => {
+    const page = await riderSession(browser, DEMO_RIDERS.approved, { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+    await page.evaluate(() => localStorage.setItem('LANGUAGE', JSON.stringify('en-us')));
+    await openRoute(page, SEARCH_ROUTES.evaluations, '?score=4.8&rate=98.5');
+    const screen = topScreen(page);
+    await expect(screen.getByTestId('evaluation')).toHaveCount(15);
+    const times = await screen.getByTestId('evaluation-time').evaluateAll((elements) =>
+      elements.map((element) => {
+        const node = element.firstChild!;
+        const text = node.textContent ?? '';
+        const left = (pattern: RegExp) => {
+          const index = text.search(pattern);
+          const range = document.createRange();
+          range.setStart(node, index);
+          range.setEnd(node, index + 1);
+          return range.getBoundingClientRect().left;
+        };
+        return { text: text.replace(/[\u2066-\u2069]/g, ''), dateFirst: left(/\d{4}-/) < left(/\d{2}:\d{2}/) };
+      }),
+    );
+    expect(times.length).toBe(15);
+    for (const time of times) expect(time, time.text).toMatchObject({ dateFirst: true });
+    const rows = await screen.getByTestId('evaluation').evaluateAll((elements) =>
+      elements.map((element) => new Set(Array.from(element.querySelectorAll('.star-score__star'), (star) => Math.round(star.getBoundingClientRect().top))).size),
+    );
+    expect(rows).toEqual(Array(15).fill(1));
+    await page.context().close();
   });
 });

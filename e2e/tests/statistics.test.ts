@@ -65,4 +65,46 @@ test.describe('statistics', () => {
     if (ranked.length > 0) await expect(rankings.getByTestId('podium-1')).toContainText('%');
     else await expect(rankings.getByTestId('rank-row')).toHaveCount(0);
   });
+
+  for (const lang of ['zh-cn', 'en-us'] as const) {
+    test(`the boards at 360 px in ${lang}: masked names read from their first letter, each caption on one line, one bar under the chosen one`, async ({ browser }) => {
+      const page = await riderSession(browser, DEMO_RIDERS.approved, { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      await page.evaluate((code) => localStorage.setItem('LANGUAGE', JSON.stringify(code)), lang);
+      await page.goto('about:blank');
+      await page.goto(`./#${CENSUS_ROUTES.rankings}`);
+      const screen = topScreen(page);
+      const names = screen.getByTestId('rank-name').or(screen.getByTestId('podium-name'));
+      await expect(screen.getByTestId('rank-name').first()).toContainText('*');
+      // "王**": the name's letter is drawn before (left of) its stars, in both directions of the page.
+      const misdrawn = await names.evaluateAll((elements) =>
+        elements
+          .filter((element) => /^[^*]+\*+$/.test(element.textContent ?? ''))
+          .filter((element) => {
+            const text = element.firstChild!;
+            const at = (index: number) => {
+              const range = document.createRange();
+              range.setStart(text, index);
+              range.setEnd(text, index + 1);
+              return range.getBoundingClientRect().left;
+            };
+            return at(0) > at((text.textContent ?? '').length - 1);
+          })
+          .map((element) => element.textContent),
+      );
+      expect(misdrawn).toEqual([]);
+      for (const tab of await screen.getByRole('tab').all()) {
+        await tab.click();
+        await expect(tab).toHaveAttribute('aria-selected', 'true');
+        const caption = tab.locator('.rankings__tab-text');
+        const [height, lineHeight, underline] = await caption.evaluate((el) => {
+          const style = getComputedStyle(el);
+          return [el.getBoundingClientRect().height - parseFloat(style.paddingBottom) - parseFloat(style.borderBottomWidth), parseFloat(style.lineHeight), getComputedStyle(el.parentElement!).textDecorationLine];
+        });
+        expect(height).toBeLessThan(lineHeight * 1.5);
+        expect(underline).toBe('none');
+        await expect(caption).toBeInViewport({ ratio: 1 });
+      }
+      await page.context().close();
+    });
+  }
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_RIDERS } from '@quvelo/contract';
+import { apiUrls, DEMO_RIDERS } from '@quvelo/contract';
 import { expectRoute, toast } from '../support/pages';
 import { riderSession } from '../support/orders';
 import { opsCommand } from '../support/onboarding';
@@ -51,10 +51,13 @@ test.describe('wallet', () => {
     // The 0.6 % fee is taken from the amount: the account receives the rest.
     await expect(result).toContainText('手续费: 0.12元');
     await expect(result).toContainText('实际到账: 20.38元');
+    await expect(result.getByTestId('result-back')).toHaveText('返回钱包');
 
-    // The 20.50 left the balance at once, its fee included.
-    await openRoute(page, WALLET_ROUTES.wallet);
-    expect(await wallet.balance()).toBe(before - 2_050);
+    // The result stands over the wallet: back returns there (not to the keypad), and the 20.50
+    // left the balance at once, its fee included.
+    await page.goBack();
+    await expectRoute(page, WALLET_ROUTES.wallet);
+    await expect.poll(() => wallet.balance()).toBe(before - 2_050);
     await expect(wallet.screen.getByTestId('record-row').first()).toContainText('提现');
 
     const list = await opsCommand('withdrawal', 'list');
@@ -89,7 +92,9 @@ test.describe('wallet', () => {
     await expectRoute(page, WALLET_ROUTES.depositAsked);
     await expect(screenAt(page, WALLET_ROUTES.depositAsked)).toContainText('提现金额: 200.00元');
 
-    await openRoute(page, WALLET_ROUTES.wallet);
+    // Its button leads back to the wallet, which shows the request under review.
+    await screenAt(page, WALLET_ROUTES.depositAsked).getByTestId('result-back').click();
+    await expectRoute(page, WALLET_ROUTES.wallet);
     await expect(action).toHaveText('提取审核中');
     const list = await opsCommand('withdrawal', 'list');
     const id = /#(\d+) 13800000001 deposit 200\.00 fee 0\.00 to 微信.*审核中/.exec(list)?.[1];
@@ -114,9 +119,39 @@ test.describe('wallet', () => {
     await expectRoute(page, WALLET_ROUTES.depositPaid);
     await expect(screenAt(page, WALLET_ROUTES.depositPaid)).toContainText('支付方式: 余额');
 
-    await openRoute(page, WALLET_ROUTES.wallet);
+    await screenAt(page, WALLET_ROUTES.depositPaid).getByTestId('result-back').click();
+    await expectRoute(page, WALLET_ROUTES.wallet);
     await expect(action).toHaveText('提取保证金');
     expect(await wallet.balance()).toBe(before - 20_000);
     await page.context().close();
   });
+
+  for (const [lang, failed] of [['zh-cn', '加载失败，请重试'], ['en-us', 'يۈكلەش مەغلۇپ بولدى، قايتا سىناڭ']] as const) {
+    test(`the wallet and its records at 360 px in ${lang}: a read without an answer shows its own failure and a way to ask again, not "提交失败"`, async ({ browser }) => {
+      const page = await riderSession(browser, DEMO_RIDERS.approved, { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+      await page.evaluate((code) => localStorage.setItem('LANGUAGE', JSON.stringify(code)), lang);
+      const reads = new RegExp(`/api(${apiUrls.surplus}|${apiUrls.balanceDel})`);
+      await page.route(reads, (route) => route.abort('internetdisconnected'));
+      await openRoute(page, WALLET_ROUTES.wallet);
+      const wallet = screenAt(page, WALLET_ROUTES.wallet);
+      await expect(wallet.getByTestId('summary-failed')).toContainText(failed);
+      await expect(wallet.getByTestId('fu-empty-failed')).toContainText(failed);
+      await expect(toast(page)).toHaveCount(0);
+      await page.unroute(reads);
+      await wallet.getByTestId('summary-retry').click();
+      await expect(wallet.getByTestId('summary-failed')).toHaveCount(0);
+      await expect(wallet.getByTestId('user-money')).toHaveText(/\d+\.\d{2}/);
+      await expect(wallet.getByTestId('record-row').first()).toBeVisible();
+
+      await page.route(reads, (route) => route.abort('internetdisconnected'));
+      await openRoute(page, WALLET_ROUTES.records);
+      const records = screenAt(page, WALLET_ROUTES.records);
+      await expect(records.getByTestId('fu-empty-failed')).toContainText(failed);
+      await expect(toast(page)).toHaveCount(0);
+      await page.unroute(reads);
+      await records.getByTestId('fu-empty-retry').click();
+      await expect(records.getByTestId('record-row').first()).toBeVisible();
+      await page.context().close();
+    });
+  }
 });

@@ -1,4 +1,4 @@
-/** Placeholder pictures for the seeded records (avatars, identity photos, store logos, goods). */
+/** Placeholder pictures for the seeded records (avatars, identity photos, store logos, goods) and the operator's logo. */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { evaluationPictures } from './evaluations/pictures.ts';
@@ -20,6 +20,7 @@ function demoPictures(): { path: string; svg: string }[] {
   const list: { path: string; svg: string }[] = [];
   const add = (name: string, label: string, caption = '') =>
     list.push({ path: `demo/${name}.svg`, svg: picture(label, palette[list.length % palette.length], caption) });
+  list.push({ path: 'demo/logo.svg', svg: picture('Q', '#de2025', 'Quvelo') });
   add('avatar-1', '王');
   add('avatar-5', '赵');
   for (const n of [1, 3, 4, 5]) {

@@ -9,6 +9,7 @@ import { seed, SEED_RADIUS_M } from '../src/seed.ts';
 import { distanceMetres } from '../src/lib/geo.ts';
 import { verifyPassword } from '../src/lib/passwords.ts';
 import { writeDemoPictures } from '../src/demo-pictures.ts';
+import { ABOUT } from '../src/routes/mine.ts';
 
 const tables = ['riders', 'messages', 'stores', 'customers', 'takeout_orders', 'takeout_order_goods', 'errand_orders'];
 const counts = (db: Database) =>
@@ -89,9 +90,9 @@ describe('seed', () => {
 });
 
 describe('demo pictures', () => {
-  it('exist for every picture a seeded record names', () => {
+  it('exist for every picture a seeded record or the about screen names', () => {
     const db = seeded();
-    const named = new Set<string>();
+    const named = new Set<string>([ABOUT.logo]);
     for (const table of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]) {
       for (const row of db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]) {
         for (const value of Object.values(row)) {

@@ -265,7 +265,26 @@ describe('earnings and the summary', () => {
     expect(today.data.total).toBe(3);
     expect((await page({ begin_time: '2024-13-01' })).code).toBe(0);
     const second = await call<PagedData<BalanceRecord>>(app, 'balanceDel', { page: 2, type: 0 }, { token });
-    expect(second.data.data[0].id).toBeLessThan(all.data.data[14].id);
+    // Newest first across the pages, by time.
+    const times = [...all.data.data, ...second.data.data].map((r) => r.create_time);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+});
+
+describe('balance records', () => {
+  it('of one day come newest first by time, whatever order they were written in; rows of the same second by the later row first', async () => {
+    const app = await build();
+    const rider = addRider(app);
+    // China time 2026-12-23: written 05:42, then 04:22 (a late settlement of an earlier delivery), then two at 09:00:00.
+    const at = (hour: number, minute: number) => Date.UTC(2026, 11, 22, hour - 8 + 24, minute);
+    app.wallet.credit(rider.id, 100, 'a 05:42', at(5, 42));
+    app.wallet.credit(rider.id, 200, 'b 04:22', at(4, 22));
+    app.wallet.credit(rider.id, 300, 'c 09:00', at(9, 0));
+    app.wallet.credit(rider.id, 400, 'd 09:00', at(9, 0));
+    for (const type of [0, 1]) {
+      const records = await call<PagedData<BalanceRecord>>(app, 'balanceDel', { page: 1, type }, { token: rider.token });
+      expect(records.data.data.map((r) => r.remark)).toEqual(['d 09:00', 'c 09:00', 'a 05:42', 'b 04:22']);
+    }
   });
 });
 

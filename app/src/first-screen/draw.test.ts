@@ -31,7 +31,7 @@ describe('the first screens drawn by the real components', () => {
 describe('the hall first list request, as the app sends it', () => {
   it('is recorded with its address, the shared headers and the fields after the position', async () => {
     const request = await firstListRequest();
-    expect(request.url).toBe(`${ORIGIN}//api/v1/602e001051ead`);
+    expect(request.url).toBe(`${ORIGIN}/api/v1/602e001051ead`);
     expect(request.fields).toEqual({ city: '', type: '0', is_once: '-1', page: '1' });
     expect(request.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', 'group-id': '3' });
     expect(request.languageHeaders).toEqual({ 'zh-cn': 'zh', 'en-us': 'wy' });

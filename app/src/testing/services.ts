@@ -61,8 +61,8 @@ export class FakeHttp implements Http {
     return this.request({ ...options, url, data, method: 'POST' });
   }
 
-  get<T>(url: string, data?: DataRecord): Promise<HttpAnswer<T>> {
-    return this.request({ url, data, method: 'GET' });
+  get<T>(url: string, data?: DataRecord, options?: Partial<RequestOptions>): Promise<HttpAnswer<T>> {
+    return this.request({ ...options, url, data, method: 'GET' });
   }
 
   request<T>(options: RequestOptions): Promise<HttpAnswer<T>> {

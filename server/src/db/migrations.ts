@@ -714,6 +714,17 @@ export const migrations: Migration[] = [
         );
       `),
   },
+  {
+    version: 185,
+    name: 'balance records of a day in time order, newest first (rows are not always written in time order)',
+    up: (db) =>
+      db.exec(`
+        DROP INDEX ledger_records;
+        CREATE INDEX ledger_records ON ledger(rider_id, day, created_at, id) WHERE direction > 0;
+        DROP INDEX ledger_records_by_direction;
+        CREATE INDEX ledger_records_by_direction ON ledger(rider_id, direction, day, created_at, id);
+      `),
+  },
 ];
 
 /** Brings the database up to the newest version; each migration runs in its own transaction. */

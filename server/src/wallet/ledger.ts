@@ -177,12 +177,12 @@ export function createWallet(db: Database, rules: WalletRules) {
   const allRecords = db.prepare<RecordQuery, LedgerRow>(
     `SELECT ${RECORD_COLUMNS} FROM ledger l INDEXED BY ledger_records LEFT JOIN withdrawals w ON w.id = l.withdrawal_id
      WHERE l.rider_id = @rider AND l.direction > 0 AND l.day BETWEEN @begin AND @end
-     ORDER BY l.day DESC, l.id DESC LIMIT @limit OFFSET @offset`,
+     ORDER BY l.day DESC, l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
   );
   const recordsOneWay = db.prepare<RecordQuery, LedgerRow>(
     `SELECT ${RECORD_COLUMNS} FROM ledger l INDEXED BY ledger_records_by_direction LEFT JOIN withdrawals w ON w.id = l.withdrawal_id
      WHERE l.rider_id = @rider AND l.direction = @direction AND l.day BETWEEN @begin AND @end
-     ORDER BY l.day DESC, l.id DESC LIMIT @limit OFFSET @offset`,
+     ORDER BY l.day DESC, l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
   );
   const recordCount = db
     .prepare<{ rider: number; begin: string; end: string; direction: number }, number>(

@@ -280,6 +280,25 @@ describe('the answer', () => {
     expect(w.device.dialogs.texts).toEqual([text]);
   });
 
+  it.each([
+    ['no answer', 'no answer' as const, undefined],
+    ['status 500', { status: 500, body: '' }, 500],
+  ])('a quiet read with %s fails without a toast: its screen says it', async (_name, reply, statusCode) => {
+    const w = world([reply]);
+    signIn(w);
+    await expect(w.http.get('/x', {}, { quiet: true })).rejects.toMatchObject({ statusCode });
+    expect(w.device.dialogs.toasts).toEqual([]);
+    expect(w.globals.token).toBe('tok-1');
+  });
+
+  it('a quiet read that finds the sign-in ended still says so and signs out', async () => {
+    const w = world([{ status: 401, body: '' }], 2);
+    signIn(w);
+    await expect(w.http.get('/x', {}, { quiet: true })).rejects.toMatchObject({ statusCode: 401 });
+    expect(w.device.dialogs.toasts.map((toast) => toast.title)).toEqual(['登录失效']);
+    signedOut(w);
+  });
+
   it('gives up a request after 60000 ms and treats it as no answer that may have reached the server', async () => {
     vi.useFakeTimers();
     const w = world(['hang']);

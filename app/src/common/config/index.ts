@@ -40,15 +40,25 @@ export interface Addresses {
   IMG_BASE_URL: string;
 }
 
-/** Addresses are joined by plain concatenation; the server accepts the doubled slashes. */
+/**
+ * `base` and `path` joined with one slash between them ("http://h/" + "/api" → "http://h/api"),
+ * whichever of the two carries it: a stricter proxy or picture host refuses "//" in a path.
+ * An empty part leaves the other as it is.
+ */
+export function joinPath(base: string, path: string): string {
+  if (!base || !path) return base + path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The service's addresses, each joined with single slashes. */
 export function buildAddresses(serviceAddress: string): Addresses {
-  const API_BASE_URL = serviceAddress + '/api';
+  const API_BASE_URL = joinPath(serviceAddress, 'api');
   return {
     serviceAddress,
     API_BASE_URL,
-    URL: serviceAddress + 'api/',
-    UPLOAD_IMAGE_URL: API_BASE_URL + '/v1/5d5fa8984f0c2',
-    IMG_BASE_URL: serviceAddress + '/upload/',
+    URL: joinPath(serviceAddress, 'api/'),
+    UPLOAD_IMAGE_URL: joinPath(API_BASE_URL, 'v1/5d5fa8984f0c2'),
+    IMG_BASE_URL: joinPath(serviceAddress, 'upload/'),
   };
 }
 

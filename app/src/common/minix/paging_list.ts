@@ -23,6 +23,11 @@ export interface PagingListOptions<Row = unknown> {
   beforeResponseData?: (answer: HttpAnswer<PagedData<unknown>>) => unknown;
   /** The rows to append, made from the rows of one page. */
   responseData?: (rows: unknown[]) => Row[];
+  /**
+   * The screen draws a page that could not be fetched (`state.pagingListFailed`, with `retry`)
+   * instead of the client's toast: a list that only reads has nothing to say about submitting.
+   */
+  ownFailure?: boolean;
 }
 
 export interface PagingListDeps {
@@ -40,6 +45,8 @@ export interface PagingListState<Row = unknown> {
   pagingListAllowLoadMore: boolean;
   pagingListLoadedAll: boolean;
   pagingListNoListData: boolean;
+  /** The last page asked for got no answer (or a failed status); cleared when it is asked again. */
+  pagingListFailed: boolean;
   listData: Row[];
   total: number;
   readonly listDataLength: number;
@@ -57,6 +64,8 @@ export interface PagingList<Row = unknown> {
   pagingListGetLists(done?: () => void): Promise<void>;
   onLoad(): void;
   onReachBottom(): void;
+  /** Asks again for the page that failed. */
+  retry(): Promise<void>;
   onPullDownRefresh(stop: () => void): void;
 }
 
@@ -75,6 +84,7 @@ export function usePagingList<Row = unknown>(deps: PagingListDeps, options: Pagi
     pagingListAllowLoadMore: true,
     pagingListLoadedAll: false,
     pagingListNoListData: false,
+    pagingListFailed: false,
     listData: [] as unknown[],
     total: 0,
     get listDataLength(): number {
@@ -109,16 +119,21 @@ export function usePagingList<Row = unknown>(deps: PagingListDeps, options: Pagi
   async function fetchPage(done?: () => void): Promise<void> {
     if (!state.pagingListAllowLoadMore || state.pagingListLoadedAll || state.pagingListNoListData) return;
     state.pagingListAllowLoadMore = false;
+    state.pagingListFailed = false;
     const asked = generation;
     const fields = { page: state.pagingListPage, page_size: globals.PAGE_SIZE, ...options.postData?.() };
     const send = state.pageingListApiMethod === 'get' ? http.get : http.post;
 
     let answer: HttpAnswer<PagedData<unknown>>;
     try {
-      answer = await send.call(http, state.minixPagingListsApi, fields) as HttpAnswer<PagedData<unknown>>;
+      answer = await send.call(http, state.minixPagingListsApi, fields, { quiet: options.ownFailure === true }) as HttpAnswer<PagedData<unknown>>;
     } catch {
-      // Already reported by the client; the next bottom reach asks for the same page.
-      if (asked === generation) state.pagingListAllowLoadMore = true;
+      // Reported by the client, or drawn by the screen (`ownFailure`); the next bottom reach or
+      // `retry` asks for the same page.
+      if (asked === generation) {
+        state.pagingListAllowLoadMore = true;
+        state.pagingListFailed = true;
+      }
       return;
     }
     if (asked !== generation) return;
@@ -151,6 +166,7 @@ export function usePagingList<Row = unknown>(deps: PagingListDeps, options: Pagi
     state.pagingListAllowLoadMore = true;
     state.pagingListLoadedAll = false;
     state.pagingListNoListData = false;
+    state.pagingListFailed = false;
     state.listData = [];
     state.total = 0;
     return pagingListGetLists(done);
@@ -166,6 +182,7 @@ export function usePagingList<Row = unknown>(deps: PagingListDeps, options: Pagi
     onReachBottom() {
       void pagingListGetLists();
     },
+    retry: () => pagingListGetLists(),
     onPullDownRefresh(stop) {
       // The refresh animation ends whatever became of the request, a failed one included.
       let ended = false;

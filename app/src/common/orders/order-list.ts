@@ -432,9 +432,9 @@ export interface OrderRowView<P extends OrderPlace = OrderPlace> {
 
 /** Pictures of the places: where a take-out or errand is picked up, where a purchase is made, where it goes. */
 export const PLACE_PICTURES = {
-  pickup: 'static/img/take-img.png',
-  purchase: 'static/img/locaStar.png',
-  destination: 'static/img/locaEnd1.png',
+  pickup: 'static/img/take-img.svg',
+  purchase: 'static/img/locaStar.svg',
+  destination: 'static/img/locaEnd1.svg',
 } as const;
 
 /** A store's street and its detail. */

@@ -27,8 +27,12 @@ function keepInPlace(element: Element): void {
   if (style.length === 0) element.removeAttribute('style');
 }
 
-/** A probe the sanitiser must clean exactly so, or the page's DOM is not one it can work with. */
-const PROBE = '<script>x()</script><p onclick="x()">a</p><a href="javascript:x()">b</a>';
+/**
+ * A probe the sanitiser must clean exactly so, or the page's DOM is not one it can work with. It
+ * carries no event-handler attribute: parsing one in a page whose security policy refuses inline
+ * handlers reports a violation, even in a detached document.
+ */
+const PROBE = '<script>x()</script><p>a</p><a href="javascript:x()">b</a>';
 const PROBE_CLEAN = '<p>a</p><a>b</a>';
 
 export type Sanitizer = (html: unknown) => string;

@@ -20,9 +20,9 @@ export const DETAIL_MESSAGE = 'acceptDataFromOpenerPage';
 export const DEFAULT_HOLD_MS = 60_000;
 
 export const ICONS = {
-  errandStart: 'static/img/locaStar.png',
-  takeoutStart: 'static/img/take-img.png',
-  end: 'static/img/locaEnd1.png',
+  errandStart: 'static/img/locaStar.svg',
+  takeoutStart: 'static/img/take-img.svg',
+  end: 'static/img/locaEnd1.svg',
   phone: 'static/img/mobile.png',
 };
 

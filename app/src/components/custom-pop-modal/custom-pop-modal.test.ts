@@ -141,15 +141,15 @@ describe('assignment prompt', () => {
 
   it('lays out both shapes of order', () => {
     expect(promptPlaces(TAKEOUT)).toEqual({
-      start: { icon: 'static/img/take-img.png', distance: '1.2km', name: '老街面馆', address: '二七路12号', mobile: '0371-1' },
-      end: { icon: 'static/img/locaEnd1.png', distance: '3.4km', name: '李女士', address: '金水路8号', mobile: '139' },
+      start: { icon: 'static/img/take-img.svg', distance: '1.2km', name: '老街面馆', address: '二七路12号', mobile: '0371-1' },
+      end: { icon: 'static/img/locaEnd1.svg', distance: '3.4km', name: '李女士', address: '金水路8号', mobile: '139' },
     });
     const errand = promptPlaces({
       order_type: 0,
       start_address_info: { name: 'A', address: 'a', address_detail: '1', mobile: 'm1' },
       end_address_info: { name: 'B', address: 'b', address_detail: '2', receiver_mobile: 'm2' },
     });
-    expect([errand.start.icon, errand.start.address, errand.end.name, errand.end.mobile]).toEqual(['static/img/locaStar.png', 'a1', 'B', 'm2']);
+    expect([errand.start.icon, errand.start.address, errand.end.name, errand.end.mobile]).toEqual(['static/img/locaStar.svg', 'a1', 'B', 'm2']);
   });
 });
 

@@ -20,7 +20,9 @@ describe('fuNotwork view', () => {
     await flushPromises();
     const notice = wrapper.get('[data-testid="fu-notwork"]');
     expect(notice.text()).toBe('断网了');
-    expect(notice.get('img').attributes('src')).toBe('static/notwork.png');
+    // The picture is drawn in the page: offline there is no fetching it.
+    expect(notice.find('[data-testid="notwork-picture"]').exists()).toBe(true);
+    expect(notice.find('img').exists()).toBe(false);
     expect((notice.element as HTMLElement).style.zIndex).toBe('300');
     device.network.change('wifi');
     await flushPromises();
@@ -49,6 +51,19 @@ describe('fuNotwork view', () => {
     await flushPromises();
     expect(wrapper.find('[data-testid="fu-notwork-bar"]').exists()).toBe(false);
     expect(wrapper.emitted('retry')).toEqual([[{ msg: '网络链接成功', networkType: 'wifi' }]]);
+  });
+
+  it('fetches no picture while the network is there', async () => {
+    const { wrapper } = mountNotwork('wifi');
+    await flushPromises();
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="fu-notwork"]').exists()).toBe(false);
+  });
+
+  it('shows a picture of its own when given one', async () => {
+    const { wrapper } = mountNotwork('none', { image: 'static/empty/empty01.png' });
+    await flushPromises();
+    expect(wrapper.get('[data-testid="fu-notwork"] img').attributes('src')).toBe('static/empty/empty01.png');
   });
 
   it('draws nothing offline in toast mode', async () => {

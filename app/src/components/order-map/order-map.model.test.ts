@@ -16,7 +16,7 @@ const marker = (fields: Partial<MapMarker> = {}): MapMarker => ({
   id: 1,
   latitude: '34.75',
   longitude: '113.62',
-  iconPath: '/static/img/take-img.png',
+  iconPath: '/static/img/take-img.svg',
   width: 35,
   height: 35,
   ...fields,
@@ -43,7 +43,7 @@ describe('placing markers', () => {
     const [placed] = placeMarkers([marker({ width: 35, height: 40, label: { content: '发货地址', fontSize: 16, bgColor: '#fff' } })]);
     expect(placed).toMatchObject({
       at: [34.75, 113.62],
-      picture: 'static/img/take-img.png',
+      picture: 'static/img/take-img.svg',
       size: [35, 40],
       anchor: [17.5, 40],
       bubbleAnchor: [0, -40],
@@ -62,7 +62,7 @@ describe('placing markers', () => {
 
   it.each([
     ['absolute address', 'https://cdn.test/pin.png', 'https://cdn.test/pin.png'],
-    ['app path with "/"', '/static/img/locaEnd1.png', 'static/img/locaEnd1.png'],
+    ['app path with "/"', '/static/img/locaEnd1.svg', 'static/img/locaEnd1.svg'],
     ['no picture: a dot', '', ''],
   ])('picture from %s', (_name, iconPath, expected) => {
     expect(placeMarkers([marker({ iconPath })])[0].picture).toBe(expected);

@@ -7,12 +7,12 @@ const store: MapMarker = {
   id: 1,
   latitude: 34.7,
   longitude: 113.6,
-  iconPath: '/static/img/take-img.png',
+  iconPath: '/static/img/take-img.svg',
   width: 35,
   height: 35,
   label: { content: '发货地址', fontSize: 16, bgColor: '#ffffff', borderRadius: 10 },
 };
-const customer: MapMarker = { ...store, id: 2, latitude: 34.72, iconPath: 'static/img/locaEnd1.png', label: { content: '收货地址' } };
+const customer: MapMarker = { ...store, id: 2, latitude: 34.72, iconPath: 'static/img/locaEnd1.svg', label: { content: '收货地址' } };
 
 let wrapper: VueWrapper | null = null;
 function draw(props: Record<string, unknown>) {
@@ -31,7 +31,7 @@ afterEach(() => {
 describe('order map', () => {
   it('draws each marker with its picture, size and bubble without any tiles', () => {
     const w = draw({ markers: [store, customer] });
-    expect(pins(w)).toEqual(['static/img/take-img.png', 'static/img/locaEnd1.png']);
+    expect(pins(w)).toEqual(['static/img/take-img.svg', 'static/img/locaEnd1.svg']);
     expect(w.find('.leaflet-marker-icon').attributes('style')).toContain('width: 35px; height: 35px');
     expect(bubbles(w)).toEqual(['发货地址', '收货地址']);
     expect(w.find('.order-map__bubble').attributes('style')).toContain('font-size: 16px');
@@ -54,7 +54,7 @@ describe('order map', () => {
     const w = draw({ markers: [] });
     expect(pins(w)).toEqual([]);
     await w.setProps({ markers: [customer] });
-    expect(pins(w)).toEqual(['static/img/locaEnd1.png']);
+    expect(pins(w)).toEqual(['static/img/locaEnd1.svg']);
     await w.setProps({ markers: [store, customer] });
     expect(bubbles(w)).toEqual(['发货地址', '收货地址']);
   });
@@ -75,7 +75,7 @@ describe('order map', () => {
     expect(w.find('[data-testid="map-tiles-failed"]').exists()).toBe(false);
     w.find('img.leaflet-tile').element.dispatchEvent(new Event('error'));
     await vi.waitFor(() => expect(w.find('[data-testid="map-tiles-failed"]').text()).toBe('地图加载失败'));
-    expect(pins(w)).toEqual(['static/img/take-img.png', 'static/img/locaEnd1.png']);
+    expect(pins(w)).toEqual(['static/img/take-img.svg', 'static/img/locaEnd1.svg']);
     w.findAll('img.leaflet-tile').at(-1)!.element.dispatchEvent(new Event('load'));
     await vi.waitFor(() => expect(w.find('[data-testid="map-tiles-failed"]').exists()).toBe(false));
   });

@@ -12,8 +12,8 @@ const row = (fields: Partial<OrderRowView> = {}): OrderRowView => ({
   incomeLabel: '预计收入',
   income: '6.50',
   places: [
-    { picture: 'static/img/take-img.png', distance: '1.2km', name: '老街面馆', address: '花园路8号2楼' },
-    { picture: 'static/img/locaEnd1.png', distance: '3.4km', name: '王先生', address: '农业路1号' },
+    { picture: 'static/img/take-img.svg', distance: '1.2km', name: '老街面馆', address: '花园路8号2楼' },
+    { picture: 'static/img/locaEnd1.svg', distance: '3.4km', name: '王先生', address: '农业路1号' },
   ],
   photo: '',
   record: { order_sn: 'A1' } as never,

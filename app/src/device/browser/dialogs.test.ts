@@ -97,6 +97,24 @@ describe('browser dialogs', () => {
     await expect(beforeClose('confirm')).resolves.toBe(true);
   });
 
+  it.each([
+    [{ title: '温馨提示', content: '是否立即抢单' }, '温馨提示'],
+    [{ content: '是否立即抢单' }, '是否立即抢单'],
+  ])('names dialog %j by its title, else its question, instead of pointing at no element', (options, name) => {
+    vant.showConfirmDialog.mockImplementation(() => new Promise(() => {}));
+    void createBrowserDialogs().confirm(options);
+    const shown = vant.showConfirmDialog.mock.calls[0][0];
+    expect(shown['aria-label']).toBe(name);
+    expect(Object.hasOwn(shown, 'aria-labelledby') && shown['aria-labelledby'] === undefined).toBe(true);
+  });
+
+  it('shows toasts as a status line, not as an unnamed dialog', () => {
+    const dialogs = createBrowserDialogs();
+    dialogs.toast({ title: 'a' });
+    dialogs.systemToast('b');
+    for (const [options] of vant.showToast.mock.calls) expect(options).toMatchObject({ role: 'status', 'aria-live': 'polite' });
+  });
+
   it('offers a single button when showCancel is false', async () => {
     vant.showConfirmDialog.mockResolvedValue('confirm');
     await createBrowserDialogs().confirm({ content: 'C', showCancel: false, confirmText: '好的' });
@@ -108,7 +126,7 @@ describe('browser dialogs', () => {
   it('shows loading until hidden, blocking taps when masked', () => {
     const dialogs = createBrowserDialogs();
     dialogs.showLoading({ title: '加载中', mask: true });
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', duration: 0, forbidClick: true });
+    expect(vant.showLoadingToast).toHaveBeenCalledWith({ role: 'status', 'aria-live': 'polite', message: '加载中', duration: 0, forbidClick: true });
     dialogs.hideLoading();
     expect(vant.closeToast).toHaveBeenCalledTimes(1);
   });

@@ -32,6 +32,17 @@ const POSITIONS: Record<ToastPosition, NonNullable<VantToastOptions['position']>
 const DEFAULT_DURATION = 1500;
 
 /**
+ * The dialog's accessible name. Vant points `aria-labelledby` at the title's text rather than at
+ * an element's id, which names nothing; the attributes here take its place on the dialog.
+ */
+/** Vant draws a toast as an unnamed dialog; it is a status line that is read out when it changes. */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as const;
+
+function dialogName(text: string): Record<string, string | undefined> {
+  return { 'aria-label': text || undefined, 'aria-labelledby': undefined };
+}
+
+/**
  * Toasts, the loading indicator and confirm dialogs drawn with Vant.
  *
  * Vant keeps one toast on the screen, shared by toasts and the loading
@@ -52,6 +63,7 @@ export function createBrowserDialogs(layers: BackLayers = backLayers): DialogsPo
     toast({ title, icon, position, duration, mask }) {
       loadingShown = false;
       showToast({
+        ...TOAST_ROLE,
         message: title,
         type: TYPES[icon ?? 'none'],
         position: POSITIONS[position ?? 'center'],
@@ -61,7 +73,7 @@ export function createBrowserDialogs(layers: BackLayers = backLayers): DialogsPo
     },
     systemToast(text) {
       loadingShown = false;
-      showToast({ message: text, type: 'text', position: 'bottom', duration: 2000 });
+      showToast({ ...TOAST_ROLE, message: text, type: 'text', position: 'bottom', duration: 2000 });
     },
     confirm({ title, content, confirmText, cancelText, showCancel, confirming }) {
       // The one on screen is replaced and never answers: it counts as cancelled.
@@ -88,6 +100,7 @@ export function createBrowserDialogs(layers: BackLayers = backLayers): DialogsPo
         };
         let release = layers.open(onBack);
         showConfirmDialog({
+          ...dialogName(title || content || ''),
           title: title || undefined,
           message: content ?? '',
           confirmButtonText: confirmText || '确定',
@@ -117,7 +130,7 @@ export function createBrowserDialogs(layers: BackLayers = backLayers): DialogsPo
     },
     showLoading({ title, mask }) {
       loadingShown = true;
-      showLoadingToast({ message: title, duration: 0, forbidClick: mask === true });
+      showLoadingToast({ ...TOAST_ROLE, message: title, duration: 0, forbidClick: mask === true });
     },
     hideLoading() {
       if (!loadingShown) return;

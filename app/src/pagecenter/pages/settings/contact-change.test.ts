@@ -114,6 +114,19 @@ describe('account management and the two steps', () => {
   });
 
   it.each([
+    ['2', '13800000001', { code: '4321' }, '验证码已发送至手机13800000001请注意查收'],
+    ['1', 'a@b.cn', { code: '4321' }, '验证码为4321请注意查收'],
+  ])('step 1 of kind %s in the demo build toasts %s', async (type, infor, data, text) => {
+    const ctx = context();
+    ctx.globals.IS_DEV = 1;
+    const screen = createStep1Screen(ctx);
+    screen.onLoad({ type, infor });
+    ctx.http.reply(apiUrls.aliSend, { code: 1, data });
+    await screen.sendCode();
+    expect(ctx.device.dialogs.texts).toEqual([text]);
+  });
+
+  it.each([
     [1, { emailMsg: 'ab.cn', vercode: '1' }, '请正确输入邮箱号'],
     [1, { emailMsg: 'a@b.cn', vercode: '' }, '请输入验证码'],
     [2, { phone: '123', vercode: '1' }, '请正确输入手机号'],

@@ -31,6 +31,8 @@ export interface CodeSend {
   target(): { mobile: string; user_email: string };
   /** The toast after a code was sent (when the demo build does not show the code itself). */
   sentText(): string;
+  /** false: the toast says where the code went even in the demo build (which otherwise shows the code). */
+  demoCode?: boolean;
 }
 
 export function createContactCode(
@@ -61,7 +63,8 @@ export function createContactCode(
       state.verCodeBtnLoading = false;
       if (!answer || stopped) return;
       if (!same(answer.data?.code, 1)) return message.info(textOf(answer.data?.msg));
-      message.info(globals.IS_DEV === 1 ? t('验证码为') + textOf(answer.data.data?.code) + t('请注意查收') : options.sentText());
+      const demo = globals.IS_DEV === 1 && options.demoCode !== false;
+      message.info(demo ? t('验证码为') + textOf(answer.data.data?.code) + t('请注意查收') : options.sentText());
       countdown.start();
     },
     buttonText(): string {

@@ -23,10 +23,12 @@ export function createRecordsScreen(ctx: ScreenContext, kind: RecordsKind) {
     kind === 'balance'
       ? {
           api: globals.apiUrls.balanceDel,
+          ownFailure: true,
           postData: () => ({ type: state.is_check, begin_time: state.starTime, end_time: state.endTime }),
         }
       : {
           api: globals.apiUrls.getWithdrawDetail,
+          ownFailure: true,
           postData: () => ({ type: 2, start_time: state.starTime, end_time: state.endTime }),
         },
   );

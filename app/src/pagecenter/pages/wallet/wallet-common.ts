@@ -4,7 +4,8 @@
  */
 import { parseCents, same, type BalanceRecord, type RiderProfile, type WithdrawAccount } from '@quvelo/contract';
 import { settle } from '../../../common/api/request';
-import type { ScreenContext } from '../../../frame/types';
+import { platformDay } from '../../../common/utils/platform-time';
+import type { Router, ScreenContext } from '../../../frame/types';
 
 export const WALLET_ROUTES = {
   wallet: '/pagecenter/pages/wallet/wallet/index',
@@ -25,6 +26,16 @@ export const WALLET_ROUTES = {
   mine: '/pages/tab/tab03/index',
   hall: '/pages/tab/tab01/index',
 } as const;
+
+/**
+ * Opens `target` (a result) over the wallet, itself over the mine tab, whatever led to it: back and
+ * the result's own way back return to the wallet, and the forms and keypads on the way are gone.
+ */
+export async function openOverWallet(router: Pick<Router, 'reLaunch' | 'navigateTo'>, target: string): Promise<void> {
+  if (!(await router.reLaunch(WALLET_ROUTES.mine)).ok) return;
+  if (!(await router.navigateTo(WALLET_ROUTES.wallet)).ok) return;
+  await router.navigateTo(target);
+}
 
 /** The name of an account type: 1 WeChat, 2 Alipay, anything else a bank card (language keys). */
 export function accountName(type: unknown): '微信' | '支付宝' | '银行卡' {
@@ -57,16 +68,9 @@ export function anyTicked(state: TickFields): boolean {
 }
 
 /** "2024-5-3" (`padded` false) or "2024-05-03". */
-/**
- * China Standard Time (UTC+8, no daylight saving): the server files every record under its date
- * there, whatever zone the phone is set to (a phone on Xinjiang time is two hours behind).
- */
-export const SERVICE_UTC_OFFSET_MS = 8 * 3_600_000;
-
-/** The date of a moment as the server files it, in the form of `dateText`. */
+/** The date of a moment as the server files it (the platform's date), in the form of `dateText`. */
 export function serviceDateText(ms: number, padded: boolean): string {
-  const there = new Date(ms + SERVICE_UTC_OFFSET_MS);
-  return dateText(new Date(there.getUTCFullYear(), there.getUTCMonth(), there.getUTCDate()), padded);
+  return dateText(platformDay(ms), padded);
 }
 
 export function dateText(at: Date, padded: boolean): string {

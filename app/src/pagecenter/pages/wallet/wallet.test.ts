@@ -74,6 +74,45 @@ describe('the wallet', () => {
     expect(ctx.router.last).toEqual({ op: 'navigateTo', target: '/pagecenter/pages/wallet/cash/index?money=326.01&minMoney=10.00' });
   });
 
+  it('a summary and a page of records without an answer show the wallet\'s own failure and are asked again from it', async () => {
+    const { ctx, screen } = open(createWalletScreen, {}, (c) => {
+      c.http.reply(apiUrls.surplus, 'fail');
+      c.http.reply(apiUrls.balanceDel, 'fail');
+    });
+    await flush();
+    // Reads: the client is told to leave the telling to the screen (no "提交失败").
+    expect(ctx.http.to(apiUrls.surplus)[0].quiet).toBe(true);
+    expect(ctx.http.to(apiUrls.balanceDel)[0].quiet).toBe(true);
+    expect(screen.state.summaryFailed).toBe(true);
+    expect(screen.list.state.pagingListFailed).toBe(true);
+    expect(toasts(ctx)).toEqual([]);
+    ctx.http.reply(apiUrls.surplus, { code: 1, data: summary });
+    ctx.http.reply(apiUrls.balanceDel, page([{ id: 1, remark: '提现', change_money: '-1.00', status: 2, create_time: '2026-12-23 08:00:00', txt: '审核通过' }], 1));
+    screen.retry();
+    await flush();
+    expect(screen.state.summaryFailed).toBe(false);
+    expect(screen.state.message.user_money).toBe('326.01');
+    expect(screen.list.state.pagingListFailed).toBe(false);
+    expect(ctx.http.to(apiUrls.balanceDel).map((r) => r.data.page)).toEqual([1, 1]);
+    expect(screen.rows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['balance', createBalanceRecordsScreen, apiUrls.balanceDel],
+    ['withdrawal', createWithdrawalRecordsScreen, apiUrls.getWithdrawDetail],
+  ] as const)('the %s records without an answer show their failure line; retry asks for the same page', async (_name, create, url) => {
+    const { ctx, screen } = open(create, {}, (c) => c.http.reply(url, 'fail'));
+    await flush();
+    expect(ctx.http.to(url)[0].quiet).toBe(true);
+    expect(screen.list.state.pagingListFailed).toBe(true);
+    ctx.http.reply(url, page([], 1));
+    await screen.list.retry();
+    await flush();
+    expect(screen.list.state.pagingListFailed).toBe(false);
+    expect(ctx.http.to(url).map((r) => r.data.page)).toEqual([1, 1]);
+    expect(screen.list.state.pagingListNoListData).toBe(true);
+  });
+
   it('a refused summary leaves what was shown', async () => {
     const { ctx, screen } = open(createWalletScreen, {}, (c) => c.http.reply(apiUrls.surplus, { code: 1, data: summary }));
     await flush();

@@ -34,8 +34,8 @@ describe('take-out detail', () => {
     await open();
     expect(ctx.http.to(url.takeOrderDel).map((r) => r.data)).toEqual([{ order_sn: 'QVT000001' }]);
     expect(s.covers.map((m) => [m.iconPath, m.label?.content])).toEqual([
-      ['static/img/take-img.png', '发货地址'],
-      ['static/img/locaEnd1.png', '收货地址'],
+      ['static/img/take-img.svg', '发货地址'],
+      ['static/img/locaEnd1.svg', '收货地址'],
       ['static/img/rider.png', '骑手位置'],
     ]);
   });

@@ -28,9 +28,9 @@ export const MAP_SCALE = 13;
 export const RIDER_MARKER = 3;
 
 export const PICTURES = {
-  store: 'static/img/take-img.png',
-  destination: 'static/img/locaEnd1.png',
-  start: 'static/img/locaStar.png',
+  store: 'static/img/take-img.svg',
+  destination: 'static/img/locaEnd1.svg',
+  start: 'static/img/locaStar.svg',
   waiting: 'static/img/notake.png',
   grabbed: 'static/img/grab-ok.png',
   /** Marks of errand sub-types 1 and 2 in the header band; sub-type 3 is a text. */

@@ -148,35 +148,35 @@ describe('map markers', () => {
       'take-out: store and customer, centred on the customer',
       { type: '0' },
       takeoutRow(),
-      [pin(1, 34.75, 113.65, 'static/img/take-img.png', '发货地址'), pin(2, 34.7, 113.6, 'static/img/locaEnd1.png', '收货地址')],
+      [pin(1, 34.75, 113.65, 'static/img/take-img.svg', '发货地址'), pin(2, 34.7, 113.6, 'static/img/locaEnd1.svg', '收货地址')],
       ['34.71', '113.61'],
     ],
     [
       'errand sub-type 2: start and destination, centred on the start',
       { type: '1' },
       errandRow({ type: 2 }),
-      [pin(1, 34.76, 113.66, 'static/img/take-img.png', '发货地址'), pin(2, 34.72, 113.62, 'static/img/locaEnd1.png', '收货地址')],
+      [pin(1, 34.76, 113.66, 'static/img/take-img.svg', '发货地址'), pin(2, 34.72, 113.62, 'static/img/locaEnd1.svg', '收货地址')],
       ['34.76', '113.66'],
     ],
     [
       'errand sub-type 3: where it is bought and where it goes',
       { type: '1' },
       errandRow({ type: 3 }),
-      [pin(1, 34.76, 113.66, 'static/img/locaStar.png', '发货地址'), pin(2, 34.72, 113.62, 'static/img/locaEnd1.png', '收货地址')],
+      [pin(1, 34.76, 113.66, 'static/img/locaStar.svg', '发货地址'), pin(2, 34.72, 113.62, 'static/img/locaEnd1.svg', '收货地址')],
       ['34.76', '113.66'],
     ],
     [
       'errand with a photo destination: no pin for the missing point',
       { type: '1' },
       errandRow({ mode: 2, end_address_info: place('', NaN, NaN, { lat: '', lng: '' }) }),
-      [pin(1, 34.76, 113.66, 'static/img/take-img.png', '发货地址')],
+      [pin(1, 34.76, 113.66, 'static/img/take-img.svg', '发货地址')],
       ['34.76', '113.66'],
     ],
     [
       'a row without a centre point keeps the default centre',
       { type: '0' },
       takeoutRow({ receiver_lat: '', receiver_lng: undefined }),
-      [pin(1, 34.75, 113.65, 'static/img/take-img.png', '发货地址'), pin(2, 34.7, 113.6, 'static/img/locaEnd1.png', '收货地址')],
+      [pin(1, 34.75, 113.65, 'static/img/take-img.svg', '发货地址'), pin(2, 34.7, 113.6, 'static/img/locaEnd1.svg', '收货地址')],
       ['39.916527', '116.397128'],
     ],
   ])('%s', (_name, query, row, markers, centre) => {
@@ -188,7 +188,7 @@ describe('map markers', () => {
   it('a purchase bought nearby pins its destination and the rider, and is shown around the rider once the position arrives', async () => {
     const noPoint = place('', NaN, NaN, { lat: '', lng: '' });
     const { ctx, screen, s } = shown({ type: '1' }, errandRow({ type: 3, is_nearby: 1, start_lat: '', start_lng: '', start_address_info: noPoint }));
-    expect(s.covers).toEqual([pin(2, 34.72, 113.62, 'static/img/locaEnd1.png', '收货地址')]);
+    expect(s.covers).toEqual([pin(2, 34.72, 113.62, 'static/img/locaEnd1.svg', '收货地址')]);
     expect(screen.errandMark()).toEqual({ picture: '', text: '帮我买' });
     expect(screen.blocks().map((b) => b.key)).toEqual(['destination']);
     await flush();
@@ -243,10 +243,10 @@ describe('what the screen shows', () => {
   it('take-out blocks: store with its address detail, customer with the full number and address line', () => {
     const { screen } = shown({ type: '0' }, takeoutRow());
     expect(screen.blocks()).toEqual([
-      { key: 'store', picture: 'static/img/take-img.png', distance: '1.2km', name: '老街面馆', address: '金水路1号2楼' },
+      { key: 'store', picture: 'static/img/take-img.svg', distance: '1.2km', name: '老街面馆', address: '金水路1号2楼' },
       {
         key: 'customer',
-        picture: 'static/img/locaEnd1.png',
+        picture: 'static/img/locaEnd1.svg',
         distance: '3.4km',
         name: '张三(13800001111)',
         address: '河南省郑州市金水区花园路8号',
@@ -256,10 +256,10 @@ describe('what the screen shows', () => {
   });
 
   it.each([
-    ['sub-type 1, start shown', errandRow({ type: 1 }), ['start:static/img/take-img.png', 'destination:static/img/locaEnd1.png'], false],
-    ['sub-type 3 bought nearby', errandRow({ type: 3, is_nearby: 1 }), ['destination:static/img/locaEnd1.png'], false],
-    ['sub-type 3 from a start', errandRow({ type: 3, is_nearby: '0' }), ['start:static/img/locaStar.png', 'destination:static/img/locaEnd1.png'], false],
-    ['destination as a photo', errandRow({ mode: '2', end_address: 'dest/9.jpg' }), ['start:static/img/take-img.png'], true],
+    ['sub-type 1, start shown', errandRow({ type: 1 }), ['start:static/img/take-img.svg', 'destination:static/img/locaEnd1.svg'], false],
+    ['sub-type 3 bought nearby', errandRow({ type: 3, is_nearby: 1 }), ['destination:static/img/locaEnd1.svg'], false],
+    ['sub-type 3 from a start', errandRow({ type: 3, is_nearby: '0' }), ['start:static/img/locaStar.svg', 'destination:static/img/locaEnd1.svg'], false],
+    ['destination as a photo', errandRow({ mode: '2', end_address: 'dest/9.jpg' }), ['start:static/img/take-img.svg'], true],
   ])('errand blocks, %s', (_name, row, blocks, photo) => {
     const { ctx, screen } = shown({ type: '1' }, row);
     expect(screen.blocks().map((b) => `${b.key}:${b.picture}`)).toEqual(blocks);

@@ -30,8 +30,8 @@ describe('errand detail: loading', () => {
     expect(ctx.http.to(url.orderDel).map((r) => r.data)).toEqual([{ order_sn: 'QVE000001', lat: 34.656565, lng: 113.65656 }]);
     expect(s.isShow).toBe(true);
     expect(s.covers.map((m) => [m.id, m.iconPath, m.label?.content])).toEqual([
-      [1, 'static/img/take-img.png', '发货地址'],
-      [2, 'static/img/locaEnd1.png', '收货地址'],
+      [1, 'static/img/take-img.svg', '发货地址'],
+      [2, 'static/img/locaEnd1.svg', '收货地址'],
       [3, 'static/img/rider.png', '骑手位置'],
     ]);
     expect([s.latitude, s.longitude]).toEqual([34.656565, 113.65656]);
@@ -40,7 +40,7 @@ describe('errand detail: loading', () => {
   it('a purchase starts at the purchase mark and gives the destination no picture of its own', async () => {
     const { s, open } = setup(errandRecord({ type: 3 }));
     await open();
-    expect(s.covers.map((m) => m.iconPath)).toEqual(['static/img/locaStar.png', '', 'static/img/rider.png']);
+    expect(s.covers.map((m) => m.iconPath)).toEqual(['static/img/locaStar.svg', '', 'static/img/rider.png']);
   });
 
   it.each([

@@ -59,8 +59,8 @@ describe('the results screen', () => {
     expect(first.incomeLabel).toBe('预计收入');
     expect(first.income).toBe('6.50');
     expect(first.places.map(({ picture, distance, name, address, phone }) => ({ picture, distance, name, address, phone }))).toEqual([
-      { picture: 'static/img/take-img.png', distance: '0.1km', name: '老街烩面', address: '嵩山路12号临街1楼', phone: '037160000001' },
-      { picture: 'static/img/locaEnd1.png', distance: '0.1km', name: '李女士13937100000', address: '嵩山路88号3号楼', phone: '13937100000' },
+      { picture: 'static/img/take-img.svg', distance: '0.1km', name: '老街烩面', address: '嵩山路12号临街1楼', phone: '037160000001' },
+      { picture: 'static/img/locaEnd1.svg', distance: '0.1km', name: '李女士13937100000', address: '嵩山路88号3号楼', phone: '13937100000' },
     ]);
     // A customer without a number or a point has no call or map button.
     expect(once.places[1]).toMatchObject({ phone: '', map: null });

@@ -562,16 +562,16 @@ describe('rows', () => {
     const [row] = screen.rows();
     expect(row).toMatchObject({ title: '订单 T1', storeCode: '#12', turned: false, timeLabel: '期望送达时间：', time: '12:30' });
     expect(row.places).toEqual([
-      { picture: 'static/img/take-img.png', distance: '1.2km', name: '老街面馆', address: '花园路8号2楼' },
-      { picture: 'static/img/locaEnd1.png', distance: '3.4km', name: '王先生(13912345678)', address: '河南省郑州市金水区农业路1号' },
+      { picture: 'static/img/take-img.svg', distance: '1.2km', name: '老街面馆', address: '花园路8号2楼' },
+      { picture: 'static/img/locaEnd1.svg', distance: '3.4km', name: '王先生(13912345678)', address: '河南省郑州市金水区农业路1号' },
     ]);
   });
 
   it.each([
-    ['a pick-up errand', {}, ['static/img/take-img.png', 'static/img/locaEnd1.png'], '取件时间：', false],
-    ['a purchase errand', { type: 3 }, ['static/img/locaStar.png', 'static/img/locaEnd1.png'], '期望送达时间：', false],
-    ['buying nearby', { is_nearby: 1, type: 3 }, ['static/img/locaEnd1.png'], '期望送达时间：', false],
-    ['a photo destination', { mode: 2, is_turn: '1' }, ['static/img/take-img.png'], '取件时间：', true],
+    ['a pick-up errand', {}, ['static/img/take-img.svg', 'static/img/locaEnd1.svg'], '取件时间：', false],
+    ['a purchase errand', { type: 3 }, ['static/img/locaStar.svg', 'static/img/locaEnd1.svg'], '期望送达时间：', false],
+    ['buying nearby', { is_nearby: 1, type: 3 }, ['static/img/locaEnd1.svg'], '期望送达时间：', false],
+    ['a photo destination', { mode: 2, is_turn: '1' }, ['static/img/take-img.svg'], '取件时间：', true],
   ])('%s', async (_name, fields, pictures, timeLabel, photo) => {
     const { ctx, screen } = setup();
     ctx.http.always(apiUrls.runList, page([errand('E7', fields)]));

@@ -342,9 +342,9 @@ describe('row texts', () => {
   });
 
   it.each([
-    ['under way', { status: 3 }, ['static/img/take-img.png', 'static/img/locaEnd1.png'], '预计送达时间：13:00', '预计收入', false],
-    ['completed', { status: 4 }, ['static/img/take-img.png', 'static/img/locaEnd1.png'], '送达时间：12:58', '本次收入', false],
-    ['a purchase', { type: 3 }, ['static/img/locaStar.png', 'static/img/locaEnd1.png'], '预计送达时间：13:00', '预计收入', false],
+    ['under way', { status: 3 }, ['static/img/take-img.svg', 'static/img/locaEnd1.svg'], '预计送达时间：13:00', '预计收入', false],
+    ['completed', { status: 4 }, ['static/img/take-img.svg', 'static/img/locaEnd1.svg'], '送达时间：12:58', '本次收入', false],
+    ['a purchase', { type: 3 }, ['static/img/locaStar.svg', 'static/img/locaEnd1.svg'], '预计送达时间：13:00', '预计收入', false],
     ['bought nearby to a photo', { is_nearby: 1, mode: 2, end_address: 'up/a.jpg' }, [], '预计送达时间：13:00', '预计收入', true],
   ])('an errand %s', (_name, fields, pictures, time, incomeLabel, photo) => {
     const { screen, s } = setup();

@@ -7,6 +7,13 @@ import { createPayPasswordScreen } from './index.screen';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** The result opened over the wallet, over the mine tab: back returns to the wallet. */
+const overWallet = (result: string) => [
+  { op: 'reLaunch', target: '/pages/tab/tab03/index' },
+  { op: 'navigateTo', target: '/pagecenter/pages/wallet/wallet/index' },
+  { op: 'navigateTo', target: result },
+];
+
 function entry(query: Query) {
   const ctx = createTestContext({ query });
   const screen = createPayPasswordScreen(ctx);
@@ -30,10 +37,8 @@ describe('the payment password entry', () => {
       ['POST', { pay_password: '135790', money: '20.00', type: '1', request_id: expect.stringMatching(/^r-[0-9a-f]{24}$/) }],
     ]);
     expect(ctx.emitted.map((e) => e.name)).toEqual(['wall_note']);
-    expect(ctx.router.last).toEqual({
-      op: 'reLaunch',
-      target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=2&fee=0.12&received=19.88',
-    });
+    await flush();
+    expect(ctx.router.calls.slice(-3)).toEqual(overWallet('/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=2&fee=0.12&received=19.88'));
     expect(JSON.stringify(screen.state)).not.toContain('135790');
   });
 
@@ -49,7 +54,8 @@ describe('the payment password entry', () => {
     const ids = ctx.http.to(apiUrls.cashAdvance).map((r) => r.data.request_id);
     expect(ids).toHaveLength(3);
     expect(new Set(ids).size).toBe(1);
-    expect(ctx.router.last?.op).toBe('reLaunch');
+    await flush();
+    expect(ctx.router.calls.map((call) => call.op)).toEqual(['reLaunch', 'navigateTo', 'navigateTo']);
 
     const other = entry({ type: '2', money: '20.00', id: '1' });
     other.ctx.http.reply(apiUrls.cashAdvance, { code: 1, msg: 'ok' });
@@ -93,7 +99,8 @@ describe('the payment password entry', () => {
     await type('246802');
     expect(ctx.http.to(apiUrls.setZfPsd)[0].data).toEqual({ pwd_paypass: '246802', new_paypass: '246802', type: 1 });
     expect(ctx.http.to(apiUrls.cashAdvance)[0].data).toEqual({ pay_password: '246802', money: '20.00', type: '3', request_id: expect.any(String) });
-    expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=3&pType=3' });
+    await flush();
+    expect(ctx.router.calls.slice(-3)).toEqual(overWallet('/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=3&pType=3'));
     expect(JSON.stringify(screen.state)).not.toContain('246802');
   });
 
@@ -126,7 +133,8 @@ describe('the payment password entry', () => {
     const tries = ctx.http.to(apiUrls.cashAdvance);
     expect(tries.map((r) => r.data.pay_password)).toEqual(['246802', '246802']);
     expect(new Set(tries.map((r) => r.data.request_id)).size).toBe(1);
-    expect(ctx.router.last).toEqual({ op: 'reLaunch', target: '/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=3' });
+    await flush();
+    expect(ctx.router.calls.slice(-3)).toEqual(overWallet('/pagecenter/pages/wallet/cashSucces/index?money=20.00&name=1&pType=3'));
   });
 
   it('step 7 sets the password and goes back; a refused set withdraws nothing', async () => {

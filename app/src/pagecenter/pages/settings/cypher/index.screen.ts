@@ -14,7 +14,7 @@ import { newRequestId } from '../../../../common/api/request-id';
 import { withQuery } from '../../../../frame/route';
 import { refreshLanguage, screenState, translator } from '../../../../frame/screen';
 import type { Query, ScreenContext } from '../../../../frame/types';
-import { accepted, msgOf, WALLET_ROUTES } from '../../wallet/wallet-common';
+import { accepted, msgOf, openOverWallet, WALLET_ROUTES } from '../../wallet/wallet-common';
 
 export const PASSWORD_LENGTH = 6;
 
@@ -69,7 +69,7 @@ export function createPayPasswordScreen(ctx: ScreenContext) {
     // The fee is taken from the amount: the result names both figures when the server told them.
     const paid = answer!.data.data as { fee?: unknown; received?: unknown } | null;
     const figures = paid && typeof paid === 'object' ? { fee: paid.fee, received: paid.received } : {};
-    void router.reLaunch(withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: state.pType, ...figures }));
+    void openOverWallet(router, withQuery(WALLET_ROUTES.result, { money: state.money, name: state.id, pType: state.pType, ...figures }));
   }
 
   async function setPassword(digits: string): Promise<void> {

@@ -78,7 +78,8 @@ export function createStep1Screen(ctx: ScreenContext) {
       }
       return phoneCode.send({
         target: () => ({ mobile: state.mobile, user_email: '' }),
-        sentText: () => `验证码已发送至手机${state.mobile}请注意查收`,
+        sentText: () => `${t('验证码已发送至手机')}${state.mobile}${t('请注意查收')}`,
+        demoCode: false,
       });
     },
     async next(): Promise<void> {

@@ -7,9 +7,9 @@ import { accountName, moneyText } from '../wallet-common';
 export function resultTexts(query: Query, t: (key: string) => string) {
   const fromWithdrawal = same(query.pType, 2);
   return {
-    title: fromWithdrawal ? t('提现结果') : '提取保证金申请',
+    title: fromWithdrawal ? t('提现结果') : t('提取保证金申请'),
     success: t('提交申请成功'),
-    expect: fromWithdrawal ? '' : '预计在3个工作日内返回至您的账户',
+    expect: fromWithdrawal ? '' : t('预计在3个工作日内返回至您的账户'),
     method: `${t('提现方式')}: ${t(accountName(query.name))}`,
     amount: `${t('提现金额')}: ${moneyText(query.money)}${t('元')}`,
     // The fee is taken from the amount: what reaches the account, when the server told.
@@ -18,7 +18,7 @@ export function resultTexts(query: Query, t: (key: string) => string) {
   };
 }
 
-/** The withdrawal result; it has no way on of its own (nothing is beneath it). */
+/** The withdrawal result, opened over the wallet: back and its button return there. */
 export function createCashResultScreen(ctx: ScreenContext) {
   const state = screenState({ query: {} as Query });
   const t = translator(state);
@@ -33,6 +33,9 @@ export function createCashResultScreen(ctx: ScreenContext) {
     },
     onShow(): void {
       refreshLanguage(state, ctx);
+    },
+    backToWallet(): void {
+      void ctx.router.navigateBack();
     },
   };
 }

@@ -44,6 +44,8 @@ export function createWalletScreen(ctx: ScreenContext) {
     starTime: '',
     endTime: '',
     show: false,
+    /** The figures could not be fetched: the screen says so, with a way to ask again. */
+    summaryFailed: false,
   });
   const t = translator(state);
   const list = usePagingList(
@@ -51,6 +53,7 @@ export function createWalletScreen(ctx: ScreenContext) {
     {
       api: globals.apiUrls.balanceDel,
       allowOnloadGetList: false,
+      ownFailure: true,
       postData: () => ({ type: 0, begin_time: state.starTime, end_time: state.endTime }),
     },
   );
@@ -58,8 +61,15 @@ export function createWalletScreen(ctx: ScreenContext) {
   let unloaded = false;
 
   async function loadSummary(): Promise<void> {
-    const answer = await settle(http.get<WalletSummary>(globals.apiUrls.surplus, {}));
-    if (unloaded || !accepted(answer)) return;
+    state.summaryFailed = false;
+    // A read: no answer is the wallet's own failure line, not the client's "submission failed".
+    const answer = await settle(http.get<WalletSummary>(globals.apiUrls.surplus, {}, { quiet: true }));
+    if (unloaded) return;
+    if (!answer) {
+      state.summaryFailed = true;
+      return;
+    }
+    if (!accepted(answer)) return;
     const summary = walletSummary(answer!.data.data);
     if (!summary) return;
     state.message = summary;
@@ -99,6 +109,12 @@ export function createWalletScreen(ctx: ScreenContext) {
     },
     onReachBottom(): void {
       list.onReachBottom();
+    },
+    /** Asks again for the figures, the deposit and a failed page of records. */
+    retry(): void {
+      void loadSummary();
+      void loadDeposit();
+      if (list.state.pagingListFailed) void list.retry();
     },
     onUnload(): void {
       unloaded = true;
