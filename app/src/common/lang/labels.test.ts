@@ -1,16 +1,10 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sourceFiles } from '../../testing/source-files';
 
 const root = join(import.meta.dirname, '..', '..');
 
-function views(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return views(path);
-    return name.endsWith('.vue') ? [path] : [];
-  });
-}
 
 /**
  * A name read out for a button without text is a text the rider hears: it comes from the language
@@ -18,7 +12,7 @@ function views(dir: string): string[] {
  */
 describe('names of buttons without text', () => {
   it('are looked up in the rider’s language, not written into the view', () => {
-    const fixed = views(root).flatMap((file) =>
+    const fixed = sourceFiles(root, '.vue').flatMap((file) =>
       Array.from(readFileSync(file, 'utf8').matchAll(/(?<![:\w-])aria-label="([^"]*)"/g), (match) => `${relative(root, file)}: ${match[1]}`),
     );
     expect(fixed).toEqual([]);
