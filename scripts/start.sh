@@ -4,4 +4,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run build
-exec node --import tsx server/src/server.ts
+exec bash scripts/serve.sh

@@ -10,6 +10,8 @@ export interface AppLifecycleDeps {
   chatSignIn: () => void;
   checkForUpdate: () => void;
   startPushListener: () => void;
+  /** Starts sending the actions kept on the phone (whoever is signed in). */
+  startOutbox: () => void;
   /** Runs work that must not compete with the first screen: after it is drawn, when idle. */
   whenIdle: (task: () => void) => void;
 }
@@ -57,6 +59,7 @@ export function createAppLifecycle(deps: AppLifecycleDeps) {
         if (started) return;
         started = true;
         deps.checkForUpdate();
+        deps.startOutbox();
         if (!storedRiderHasToken()) return;
         startPush();
         deps.chatSignIn();

@@ -116,7 +116,7 @@ describe('application lifecycle', () => {
     if (userInfo !== undefined) device.storage.set('USER_INFO', userInfo);
     const globals = createAppGlobals(settings, buildAddresses(settings.serviceAddress));
     const events = createAppEvents();
-    const deps = { chatSignIn: vi.fn(), checkForUpdate: vi.fn(), startPushListener: vi.fn() };
+    const deps = { chatSignIn: vi.fn(), checkForUpdate: vi.fn(), startPushListener: vi.fn(), startOutbox: vi.fn() };
     const app = createAppLifecycle({ globals, events, device, ...deps, whenIdle: (task) => device.system.whenIdle(task) });
     return { app, deps, globals, events, device };
   }
@@ -127,9 +127,9 @@ describe('application lifecycle', () => {
     app.onShow();
     expect(globals).toMatchObject({ StatusBar: 20, CustomBar: 64 });
     app.onFirstScreen();
-    expect([deps.checkForUpdate, deps.startPushListener, deps.chatSignIn].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect([deps.checkForUpdate, deps.startPushListener, deps.chatSignIn, deps.startOutbox].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0]);
     device.system.idle();
-    expect([deps.checkForUpdate, deps.startPushListener, deps.chatSignIn].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    expect([deps.checkForUpdate, deps.startPushListener, deps.chatSignIn, deps.startOutbox].map((f) => f.mock.calls.length)).toEqual([1, 1, 1, 1]);
     // A return to the foreground and every sign-in sign in to the chat again; the push channel starts once.
     app.onShow();
     events.emit('loginSuccess');

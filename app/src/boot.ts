@@ -1,6 +1,8 @@
 import type { RiderRecord } from '@quvelo/contract';
 import { createHttp } from './common/api/request';
 import { trackTraffic } from './common/api/traffic';
+import { createServerClock } from './common/api/server-clock';
+import { createOutbox } from './common/outbox';
 import { createAppEvents, type AppEvents } from './common/events';
 import { createAppGlobals, type AppGlobals } from './common/globals';
 import { buildAddresses, type DeploymentSettings } from './common/config';
@@ -11,6 +13,7 @@ import { startPushListener, startSpokenChat } from './common/alerts/push';
 import { createSpokenAlerts } from './common/alerts/spoken';
 import { createModalPopup, startAssignmentListener } from './common/alerts/assign';
 import { createChatChannel, type ChatChannel, type SocketFactory } from './common/chat/channel';
+import { announceKeptMessages } from './common/chat/kept';
 import { isLanguageCode } from './common/lang';
 import { createAppLifecycle } from './App.lifecycle';
 import { ScreenStack } from './frame/stack';
@@ -64,22 +67,26 @@ export function boot(device: Device, settings: DeploymentSettings, options: { fe
   const stack = new ScreenStack(device.history);
   const message = createMessage(device.dialogs);
   const traffic = trackTraffic(options.fetch ?? ((input, init) => globalThis.fetch(input, init)));
-  const http = createHttp({ globals, events, device, router: stack.router, fetch: traffic.fetch });
+  const clock = createServerClock();
+  const http = createHttp({ globals, events, device, router: stack.router, fetch: traffic.fetch, clock });
   globals.customShowModalPopup = createModalPopup(globals, stack.router);
   const chat = createChatChannel({ http, globals, events }, options.socket);
-  const services: Services = { globals, events, http, router: stack.router, message, device, chat };
+  const outbox = createOutbox({ port: device.outbox, http, globals, events, device, clock });
+  const services: Services = { globals, events, http, router: stack.router, message, device, chat, clock, outbox };
+  announceKeptMessages(events, chat);
   const lifecycle = createAppLifecycle({
     globals,
     events,
     device,
     chatSignIn: () => void chat.signIn(),
     checkForUpdate: () => void checkForUpdate(services),
+    startOutbox: () => void outbox.start(),
     startPushListener: () => {
       // Said only while signed in, in the rider's language.
       const spoken = createSpokenAlerts({ device, language: () => (globals.token ? globals.LANGUAGE : ''), staticBase: '.' });
       startPushListener({ events, device, staticBase: '.', spoken });
       startSpokenChat(events, spoken);
-      startAssignmentListener({ globals, device });
+      startAssignmentListener({ globals, device, clock });
     },
     // After the first screen's own requests (the hall's list) have answered and been drawn.
     whenIdle: (task) => traffic.whenQuiet(() => device.system.whenIdle(task)),

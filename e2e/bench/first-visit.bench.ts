@@ -46,6 +46,8 @@ const SIGN_IN_FORM = 'html:not([data-first-pending]) .login';
 const SIGN_IN_WORKS = 'body:not(:has(#first-screen)) [data-testid="sign-in"]';
 const HALL_FRAME = 'html:not([data-first-pending]) .order-tab';
 const HALL_ROWS = 'section[data-route="/pages/tab/tab01/index"] [data-testid="hall-row"]';
+/** The app's own hall frame, with the drawn one gone: the app has taken over. */
+const HALL_OWN = 'body:not(:has(#first-screen)) section[data-route="/pages/tab/tab01/index"] .order-tab';
 /** A rider who has allowed locating: the consent the hall stores. */
 const CONSENT = { MOKU_RIDER_LOCATION: true };
 
@@ -169,7 +171,7 @@ async function main() {
     await visit(browser, base, [SIGN_IN_FORM, SIGN_IN_WORKS]);
     await visit(browser, base, [HALL_ROWS], { signedIn: base });
 
-    const times = { floor: [] as number[], form: [] as number[], works: [] as number[], hall: [] as number[], paint: [] as number[], rows: [] as number[] };
+    const times = { floor: [] as number[], form: [] as number[], works: [] as number[], hall: [] as number[], paint: [] as number[], rows: [] as number[], own: [] as number[], list: [] as number[] };
     const least = { signIn: [] as number[], hall: [] as number[] };
     let first: { signIn: Visit; hall: Visit; repeat: Visit } | undefined;
     for (let run = 0; run < RUNS; run++) {
@@ -182,13 +184,15 @@ async function main() {
       const hall = await visit(browser, base, [HALL_ROWS], { signedIn: base, quiet: run === 0 });
       times.hall.push(hall.ms[0]);
       least.hall.push(leastOverlapped(hall.log, floorMs, hall.ms[0]));
-      const repeat = await visit(browser, base, [HALL_FRAME, HALL_ROWS], { signedIn: base, warm: true, quiet: run === 0 });
+      const repeat = await visit(browser, base, [HALL_FRAME, HALL_ROWS, HALL_OWN], { signedIn: base, warm: true, quiet: run === 0 });
       times.paint.push(repeat.ms[0]);
       times.rows.push(repeat.ms[1]);
+      times.own.push(repeat.ms[2]);
+      times.list.push(Math.min(...repeat.log.transfers.filter((t) => t.url.endsWith(apiUrls.orderList)).map((t) => t.finishedMs)));
       if (run === 0) first = { signIn, hall, repeat };
     }
     // A traced launch of its own: tracing slows the page, so it is not one of the timed runs.
-    const traced = await visit(browser, base, [HALL_FRAME, HALL_ROWS], { signedIn: base, warm: true, trace: true });
+    const traced = await visit(browser, base, [HALL_FRAME, HALL_ROWS, HALL_OWN], { signedIn: base, warm: true, trace: true });
 
     printBytes([
       ['new visit, sign-in', first!.signIn.log],
@@ -204,6 +208,8 @@ async function main() {
     line('floor (blank page, tiny server)', times.floor);
     line('repeat launch: first paint (hall frame)', times.paint);
     line('repeat launch: hall first rows', times.rows);
+    line('  the list answered', times.list);
+    line('  the app took over (its own frame)', times.own);
     line('new visit: sign-in form visible', times.form);
     line('new visit: sign-in button works', times.works);
     line('  least its bytes allow', least.signIn);

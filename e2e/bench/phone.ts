@@ -84,7 +84,17 @@ export async function timesToShown(page: Page, url: string, marks: number, limit
   let stop = () => {};
   const times: (number | undefined)[] = new Array(marks).fill(undefined);
   const shown = new Promise<number[]>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${url}: not everything shown within ${limitMs} ms (${JSON.stringify(times)})`)), limitMs);
+    const timer = setTimeout(() => {
+      // What the page showed instead, to tell a slow page from a stuck one.
+      const state = page
+        .evaluate(() => {
+          const screens = Array.from(document.querySelectorAll('section[data-route]'), (s) => s.getAttribute('data-route'));
+          const lines = Array.from(document.querySelectorAll('[data-testid^="line-"]'), (l) => l.getAttribute('data-testid'));
+          return `screens ${screens.join(' ') || 'none'}, drawn screen ${document.getElementById('first-screen') ? 'still there' : 'gone'}, lines ${lines.join(' ') || 'none'}`;
+        })
+        .catch((error: unknown) => String(error));
+      void state.then((text) => reject(new Error(`${url}: not everything shown within ${limitMs} ms (${JSON.stringify(times)}): ${text}`)));
+    }, limitMs);
     const listen = (message: ConsoleMessage) => {
       const text = message.text();
       if (!text.startsWith(SHOWN_MARK)) return;

@@ -13,6 +13,8 @@ export function serverEnv(port: number, dataDir: string): Record<string, string>
     QUVELO_DB: join(dataDir, 'e2e.db'),
     QUVELO_UPLOADS: join(dataDir, 'uploads'),
     QUVELO_TEST_HELPERS: '1',
+    // The demo build asks for its codes (is_test), as in `npm start`.
+    QUVELO_DEMO_CODES: '1',
     // Assignments come only when a test asks for one (they would cover other tests' screens).
     QUVELO_ASSIGN_MS: '0',
   };

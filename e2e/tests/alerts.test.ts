@@ -77,6 +77,44 @@ test.describe('push alerts and assignments', () => {
     expect(Number(order.data.status)).toBe(7);
   });
 
+  test('an offer counts down by the server’s clock on a phone 5 minutes behind: a push 20 s late shows 40 s, one after its end nothing', async ({ browser, request }) => {
+    const page = await riderSession(browser, DEMO_RIDERS.approved);
+    // The phone's clock is 5 minutes behind; the app learns the server's from the answers of the hall it reloads into.
+    await page.clock.install({ time: Date.now() - 5 * 60_000 });
+    await page.reload();
+    await expectRoute(page, ROUTES.hall);
+    await expect(page.locator(`section[data-route="${ROUTES.hall}"]`).getByTestId('hall-row').first()).toBeVisible();
+    const phoneBehind = await page.evaluate(() => Date.now());
+    expect(Date.now() - phoneBehind).toBeGreaterThan(4 * 60_000);
+
+    const offer = async (lateMs: number) => {
+      const orderSn = await ownOrder(request, made);
+      const offered = await (await request.post('__test/assign', { data: { rider: DEMO_RIDERS.approved, order_sn: orderSn, push: false } })).json();
+      expect(offered.code).toBe(1);
+      // The push reaches the phone `lateMs` after the server offered the order: that much of its hold is gone.
+      const record = offered.data.record;
+      await page.evaluate((message) => (window as unknown as { __quvelo_push?: (m: unknown) => void }).__quvelo_push?.(message), {
+        ...record,
+        assignment: { ...record.assignment, held_until: record.assignment.held_until - lateMs },
+      });
+      return orderSn;
+    };
+
+    const prompt = page.locator(`section[data-route="${MODAL}"]`).getByTestId('assign-prompt');
+    // Over already: not shown at all.
+    await offer(61_000);
+    await page.waitForTimeout(1000);
+    await expect(prompt).toHaveCount(0);
+
+    const orderSn = await offer(20_000);
+    await expect(prompt).toHaveClass(/pop--shown/);
+    await expect(prompt.getByTestId('assign-countdown')).toHaveText(/^(40|39|38)s$/);
+    await prompt.getByTestId('assign-accept').click();
+    await expect(page.locator('.van-toast:visible')).toContainText('抢单成功');
+    const order = await (await request.post(`__test/orders/${orderSn}/stage`, { data: {} })).json();
+    expect(Number(order.data.status)).toBe(7);
+  });
+
   test('an assignment nobody answers closes when its time is up, and the order stays in the hall', async ({ browser, request }) => {
     const page = await riderSession(browser, DEMO_RIDERS.approved);
     await listening(page);
@@ -86,6 +124,9 @@ test.describe('push alerts and assignments', () => {
     expect(assigned.code).toBe(1);
     const prompt = page.locator(`section[data-route="${MODAL}"]`).getByTestId('assign-prompt');
     await expect(prompt).toHaveClass(/pop--shown/);
+    // A minute passes for the server as for the phone: the hold ends by the server's clock, which
+    // the app reads from the answers' Date headers.
+    expect((await (await request.post('__test/clock', { data: { offsetMs: 61_000 } })).json()).code).toBe(1);
     await page.clock.fastForward(61_000);
     await expect(topScreen(page)).toHaveAttribute('data-route', ROUTES.hall);
     const order = await (await request.post(`__test/orders/${orderSn}/stage`, { data: {} })).json();

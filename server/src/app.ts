@@ -142,6 +142,11 @@ export function buildApp(options: BuildOptions) {
       await api.register(apiCompression);
       api.addHook('preValidation', mergeFields);
       api.addHook('preHandler', finiteFields);
+      // Answers are dated by the clock the order rules read, so that the app can tell the server's time
+      // (offers and holds end by it) from its own phone's.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('date', new Date(api.clock.now()).toUTCString());
+      });
       for (const module of endpointModules) await api.register(module);
       await api.register(notOpen);
     },

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DEMO_PASSWORD, DEMO_RIDERS } from '@quvelo/contract';
 import { buildApp } from './app.ts';
-import { databaseFile, listenHost, readSettings, uploadFolder } from './settings.ts';
+import { DEMO_CODES_OFF_LOOPBACK, databaseFile, isLoopback, listenHost, readSettings, uploadFolder } from './settings.ts';
 import { seed } from './seed.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
 import { listenFailure, logSetup } from './request-log.ts';
@@ -75,6 +75,8 @@ const address = `http://${shownHost}:${(app.server.address() as { port: number }
 console.log(`Quvelo骑手端 demo: ${address}`);
 console.log(`Demo riders (password "${DEMO_PASSWORD}"):`);
 if (!app.settings.demoCodes) console.log('Verification codes are only written to the log (QUVELO_DEMO_CODES=0).');
+else if (isLoopback(host)) console.log('Demo codes on (QUVELO_DEMO_CODES=1): the app is answered the verification codes it asks for.');
+else console.log(`WARNING: demo codes on at ${host} (${DEMO_CODES_OFF_LOOPBACK}=1): anyone who reaches this server can sign in as any rider.`);
 const labels: Record<keyof typeof DEMO_RIDERS, string> = {
   approved: 'approved',
   notSubmitted: 'verification not submitted',

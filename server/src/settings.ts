@@ -23,7 +23,7 @@ export interface ServerSettings {
   testHelpers: boolean;
   /** The time zone of "today" and "this month" in the statistics and leader boards. */
   timeZone: string;
-  /** `aliSend` answers the code itself when the request says `is_test` 1 (demo and tests only). */
+  /** `aliSend` answers the code itself when the request says `is_test` 1 (demo and tests only; off by default). */
   demoCodes: boolean;
   /** Codes sent to one phone or address within a day. */
   codesPerTargetPerDay: number;
@@ -117,7 +117,7 @@ export const defaultSettings: ServerSettings = Object.freeze({
   dispatchMs: 60_000,
   testHelpers: false,
   timeZone: 'Asia/Shanghai',
-  demoCodes: true,
+  demoCodes: false,
   codesPerTargetPerDay: 10,
   codesPerClientPerHour: 30,
   passwordMaxFails: 5,
@@ -157,6 +157,26 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0):
   return value;
 }
 
+/** The setting that lets demo codes be answered on a listen address other machines reach. */
+export const DEMO_CODES_OFF_LOOPBACK = 'QUVELO_UNSAFE_DEMO_CODES_FOR_ANY_CALLER';
+
+/**
+ * Demo codes come back in the answer only when asked for (`npm start` does), and whoever reaches
+ * the server can ask for any phone's code with them: on an address other machines reach they stop
+ * the start, unless the loudly named setting says that is meant.
+ */
+function demoCodesSetting(env: NodeJS.ProcessEnv): boolean {
+  const on = flag(env, 'QUVELO_DEMO_CODES', false);
+  const host = listenHost(env);
+  if (on && !isLoopback(host) && !flag(env, DEMO_CODES_OFF_LOOPBACK, false)) {
+    throw new Error(
+      `QUVELO_DEMO_CODES=1 with HOST=${host} would hand every caller the sign-in code of any phone: ` +
+        `use a loopback HOST, QUVELO_DEMO_CODES=0, or set ${DEMO_CODES_OFF_LOOPBACK}=1 if that is really meant`,
+    );
+  }
+  return on;
+}
+
 const underTest = (env: NodeJS.ProcessEnv) => env.NODE_ENV === 'test' || !!env.VITEST;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -171,8 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
     testHelpers: env.QUVELO_TEST_HELPERS === '1',
     timeZone: checkTimeZone(env.QUVELO_TZ?.trim() || defaultSettings.timeZone),
-    // Codes come back in the answer only where nobody but this machine can ask for them.
-    demoCodes: flag(env, 'QUVELO_DEMO_CODES', isLoopback(listenHost(env))),
+    demoCodes: demoCodesSetting(env),
     codesPerTargetPerDay: whole(env, 'QUVELO_CODES_PER_DAY', defaultSettings.codesPerTargetPerDay, 1),
     codesPerClientPerHour: whole(env, 'QUVELO_CODES_PER_CLIENT_HOUR', defaultSettings.codesPerClientPerHour, 1),
     passwordMaxFails: defaultSettings.passwordMaxFails,

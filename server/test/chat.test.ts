@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import { describe, expect, it } from 'vitest';
 import { DEMO_RIDERS, chatUid, type ChatChannelRecord, type ChatCredentials, type ChatHistoryMessage, type ChatSendData } from '@quvelo/contract';
 import { build, call, signIn } from './helper.ts';
 import type { App } from '../src/app.ts';
-
-const sockets: Socket[] = [];
-afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
-});
+import { listening, next, open, register, registerRider } from './chat-sockets.ts';
 
 /** The id of the signed-in rider and a customer of one of their orders. */
 function riderAndCustomer(app: App, mobile: string = DEMO_RIDERS.approved) {
@@ -16,29 +11,6 @@ function riderAndCustomer(app: App, mobile: string = DEMO_RIDERS.approved) {
   const order = app.db.prepare<[], { order_sn: string }>('SELECT order_sn FROM takeout_orders WHERE rider_id IS NULL LIMIT 1').get()!;
   app.db.prepare('UPDATE takeout_orders SET rider_id = ?, user_id = ?, status = 7 WHERE order_sn = ?').run(rider.id, customer.id, order.order_sn);
   return { riderId: rider.id, customerId: customer.id };
-}
-
-async function listening(app: App): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-}
-
-function open(url: string): Socket {
-  const socket = connect(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-  sockets.push(socket);
-  return socket;
-}
-
-function next<T>(socket: Socket, event: string): Promise<T> {
-  return new Promise((resolve) => socket.once(event, (payload: T) => resolve(payload)));
-}
-
-/** Connects and registers with "conn"; answers the socket and the service's answer. */
-async function register(url: string, uid: string, userSig: string) {
-  const socket = open(url);
-  const answer = next<unknown[]>(socket, 'conn');
-  socket.on('connect', () => socket.emit('conn', { uid, userSig }));
-  return { socket, answer: await answer };
 }
 
 describe('chat sign-in and the channel', () => {
@@ -97,8 +69,7 @@ describe('chat sign-in and the channel', () => {
     expect(record).toMatchObject({ magid: sent.data.message.msgid, user_id: chatUid(riderId), type: 0, content: '马上到<img src="x">' });
 
     // A customer's answer reaches the rider's registered connection.
-    const riderUid = chatUid(riderId);
-    const { socket: rider } = await register(url, riderUid, app.chat.signer.sign(riderUid));
+    const { socket: rider } = await registerRider(app, url, token);
     const reply = next<ChatChannelRecord[]>(rider, 'broadcastingListen');
     app.chat.send({ riderId, customerId, fromRider: false, type: 0, content: '好的' });
     expect((await reply)[0]).toMatchObject({ user_id: customerUid, content: '好的' });
@@ -111,13 +82,11 @@ describe('chat sign-in and the channel', () => {
     const { riderId, customerId } = riderAndCustomer(app);
     const sent = await call<ChatSendData>(app, 'sendContent', { toid: chatUid(customerId), content: 'hi' }, { token });
     const msg = { magid: sent.data.message.msgid, user_id: chatUid(riderId) };
-    const riderUid = chatUid(riderId);
 
-    const { socket: registered } = await register(url, riderUid, app.chat.signer.sign(riderUid));
+    const { socket: registered } = await registerRider(app, url, token);
     const unregistered = open(url);
     await next(unregistered, 'connect');
-    const other = chatUid(riderId + 1);
-    const { socket: impostor } = await register(url, other, app.chat.signer.sign(other));
+    const { socket: impostor } = await registerRider(app, url, await signIn(app, DEMO_RIDERS.underReview));
 
     const answers = await Promise.all(
       [registered, unregistered, impostor].map((socket) => {

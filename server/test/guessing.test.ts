@@ -36,16 +36,20 @@ describe('demo codes in the answer', () => {
   });
 
   it.each([
-    [{}, true],
-    [{ HOST: '127.0.0.1' }, true],
-    [{ HOST: '::1' }, true],
-    [{ HOST: 'localhost' }, true],
+    [{}, false],
     [{ HOST: '0.0.0.0' }, false],
-    [{ HOST: '192.168.1.20' }, false],
-    [{ HOST: '0.0.0.0', QUVELO_DEMO_CODES: '1' }, true],
+    [{ QUVELO_DEMO_CODES: '1' }, true],
+    [{ HOST: '::1', QUVELO_DEMO_CODES: '1' }, true],
+    [{ HOST: 'localhost', QUVELO_DEMO_CODES: '1' }, true],
     [{ HOST: '127.0.0.1', QUVELO_DEMO_CODES: '0' }, false],
-  ])('defaults by the listen address: %o → %s', (env, demoCodes) => {
+    [{ HOST: '0.0.0.0', QUVELO_DEMO_CODES: '1', QUVELO_UNSAFE_DEMO_CODES_FOR_ANY_CALLER: '1' }, true],
+  ])('are off unless asked for: %o → %s', (env, demoCodes) => {
     expect(readSettings(env).demoCodes).toBe(demoCodes);
+  });
+
+  it.each([['0.0.0.0'], ['192.168.1.20'], ['::']])('stop the start on the listen address %s, which other machines reach', (HOST) => {
+    expect(() => readSettings({ HOST, QUVELO_DEMO_CODES: '1' })).toThrow(/QUVELO_UNSAFE_DEMO_CODES_FOR_ANY_CALLER/);
+    expect(() => readSettings({ HOST, QUVELO_DEMO_CODES: '1', QUVELO_UNSAFE_DEMO_CODES_FOR_ANY_CALLER: '0' })).toThrow(/HOST=/);
   });
 
   it('refuses a setting other than 0 or 1', () => {

@@ -20,7 +20,8 @@ export async function build(options: TestOptions = {}): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'quvelo-test-'));
   const app = buildApp({
     dbFile: ':memory:',
-    settings: { ...defaultSettings, ...options.settings },
+    // As the demo and the end-to-end server run: codes come back to the caller that asks with is_test.
+    settings: { ...defaultSettings, demoCodes: true, ...options.settings },
     logger: options.logger ?? false,
     appDir: options.appDir ?? join(dir, 'app-not-built'),
     uploadDir: join(dir, 'uploads'),

@@ -8,6 +8,7 @@ import type {
   Device,
   DownloadResult,
   GeoPoint,
+  KeptAction,
   LocationAuthorization,
   NetworkStatus,
   PickedPicture,
@@ -351,6 +352,36 @@ export class FakeCache {
   }
 }
 
+/** A copy as a store gives it back (the photo's file itself is shared: a test page's Blob does not clone). */
+const copyKept = (action: KeptAction): KeptAction => ({
+  ...action,
+  fields: { ...action.fields },
+  ...(action.photo ? { photo: { ...action.photo } } : {}),
+});
+
+/** Kept actions in memory; `failing` makes every call reject, as a store that cannot be opened does. */
+export class FakeOutbox {
+  readonly kept = new Map<string, KeptAction>();
+  failing = false;
+  writes = 0;
+  private check(): Promise<void> {
+    return this.failing ? Promise.reject(new Error('outbox: store unavailable')) : Promise.resolve();
+  }
+  async list(): Promise<KeptAction[]> {
+    await this.check();
+    return [...this.kept.values()].sort((a, b) => a.seq - b.seq).map(copyKept);
+  }
+  async put(action: KeptAction): Promise<void> {
+    await this.check();
+    this.writes++;
+    this.kept.set(action.id, copyKept(action));
+  }
+  async remove(id: string): Promise<void> {
+    await this.check();
+    this.kept.delete(id);
+  }
+}
+
 export class FakeLaunch {
   readonly handedOver: string[] = [];
   handOver(route: string): void {
@@ -360,6 +391,7 @@ export class FakeLaunch {
 }
 
 export interface FakeDevice extends Device {
+  outbox: FakeOutbox;
   cache: FakeCache;
   storage: FakeStorage;
   dialogs: FakeDialogs;
@@ -381,6 +413,7 @@ export interface FakeDevice extends Device {
 
 export function createFakeDevice(): FakeDevice {
   return {
+    outbox: new FakeOutbox(),
     storage: new FakeStorage(),
     cache: new FakeCache(),
     dialogs: new FakeDialogs(),

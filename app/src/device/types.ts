@@ -219,6 +219,42 @@ export interface CachePort {
   clear(): Promise<void>;
 }
 
+/**
+ * An action the rider took while the server could not be reached, kept on the phone until it is
+ * sent: a stage change of an order (with its receipt code or delivery photo) or a chat message.
+ * Everything in it survives a reload and a restart of the phone.
+ */
+export interface KeptAction {
+  /** The request id the server knows a repeat by. */
+  id: string;
+  /** Order of keeping: actions are sent oldest first. */
+  seq: number;
+  /** The rider who took it (the user id); only their sign-in sends it. */
+  owner: string;
+  kind: 'stage' | 'chat';
+  /** The endpoint's name in the catalogue. */
+  endpoint: string;
+  /** The request's fields as the screen would have sent them. */
+  fields: Record<string, string | number>;
+  /** The order it is for; a chat message's order or partner. */
+  subject: string;
+  /** When the rider took it, in the server's time (ms). */
+  takenAt: number;
+  /** A delivery photo to upload first; `url` once the server has stored it. */
+  photo?: { file: Blob; name: string; url?: string };
+  /** The server's refusal, once it refused the action (the order was cancelled or reassigned). */
+  refusal?: string;
+}
+
+/** The phone's store of kept actions (IndexedDB in a browser). */
+export interface OutboxPort {
+  /** Every kept action, oldest first; rejects when the store cannot be read. */
+  list(): Promise<KeptAction[]>;
+  /** Adds or replaces the action of that id. */
+  put(action: KeptAction): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
 /** How the app takes over from what the page did before its code had come. */
 export interface LaunchPort {
   /**
@@ -234,6 +270,7 @@ export interface LaunchPort {
 }
 
 export interface Device {
+  outbox: OutboxPort;
   cache: CachePort;
   storage: StoragePort;
   dialogs: DialogsPort;

@@ -4,6 +4,8 @@ import type { Http } from '../common/api/types';
 import type { Message } from '../common/utils/message';
 import type { Device } from '../device/types';
 import type { ChatChannel } from '../common/chat/channel';
+import type { ServerClock } from '../common/api/server-clock';
+import type { Outbox } from '../common/outbox';
 
 export type Query = Record<string, string>;
 
@@ -52,6 +54,10 @@ export interface Services {
   device: Device;
   /** The chat channel (its current connection; `close` at sign-out). */
   chat: ChatChannel;
+  /** The server's time, as the answers have shown it (deadlines of the platform are in it). */
+  clock: ServerClock;
+  /** Actions taken where the server could not be reached, kept until they are sent. */
+  outbox: Outbox;
 }
 
 export interface ScreenContext extends Services {

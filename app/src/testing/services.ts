@@ -9,6 +9,8 @@ import { createMessage } from '../common/utils/message';
 import { createChannelPair } from '../frame/channel';
 import { createFakeDevice, type FakeDevice } from '../device/fakes';
 import type { ChatChannel } from '../common/chat/channel';
+import type { ServerClock } from '../common/api/server-clock';
+import { createOutbox, type Outbox } from '../common/outbox';
 import type { DataRecord, Http, HttpAnswer, RequestOptions } from '../common/api/types';
 import type { NavResult, Query, Router, ScreenContext, ScreenHandle, Target } from '../frame/types';
 
@@ -16,8 +18,8 @@ export interface SentRequest {
   method: 'GET' | 'POST';
   url: string;
   data: DataRecord;
-  /** Present (true) when the screen asked the client not to report a failure (`RequestOptions.quiet`). */
-  quiet?: true;
+  /** Sent in the background: the client shows nothing when it fails. */
+  quiet?: boolean;
 }
 
 type Reply = { code: unknown; msg?: string; data?: unknown } | 'fail' | 'hang' | ((request: SentRequest) => Reply);
@@ -58,7 +60,12 @@ export class FakeHttp implements Http {
   }
 
   request<T>(options: RequestOptions): Promise<HttpAnswer<T>> {
-    const request: SentRequest = { method: options.method ?? 'GET', url: options.url, data: options.data ?? {}, ...(options.quiet ? { quiet: true as const } : {}) };
+    const request: SentRequest = {
+      method: options.method ?? 'GET',
+      url: options.url,
+      data: options.data ?? {},
+      ...(options.quiet ? { quiet: true } : {}),
+    };
     this.sent.push(request);
     let reply: Reply | undefined = this.replies.get(options.url)?.shift() ?? this.defaults.get(options.url);
     while (typeof reply === 'function') reply = reply(request);
@@ -131,8 +138,18 @@ export class FakeChat implements ChatChannel {
   }
 }
 
+/** A server clock `offset` ms from the phone's (`Date.now`, faked by the test's timers). */
+export class FakeServerClock implements ServerClock {
+  offsetMs = 0;
+  now = () => Date.now() + this.offsetMs;
+  offset = () => this.offsetMs;
+  observe(): void {}
+}
+
 export interface TestContext extends ScreenContext {
   chat: FakeChat;
+  clock: FakeServerClock;
+  outbox: Outbox;
   globals: AppGlobals;
   events: AppEvents;
   http: FakeHttp;
@@ -170,16 +187,21 @@ export function createTestContext(options: { route?: string; query?: Query } = {
     startPullDownRefresh() {},
     pageScrollTo() {},
   };
+  const http = new FakeHttp();
+  const clock = new FakeServerClock();
   return {
     globals,
     events,
-    http: new FakeHttp(),
+    http,
     router: new FakeRouter(),
     message: createMessage(device.dialogs),
     device,
     screen,
     emitted,
     chat: new FakeChat(),
+    clock,
+    // Started by the tests that send what it keeps.
+    outbox: createOutbox({ port: device.outbox, http, globals, events, device, clock }),
   };
 }
 

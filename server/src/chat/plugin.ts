@@ -1,7 +1,9 @@
 /**
  * The chat service: `app.chat`. Its Socket.IO side lives on the default namespace of `app.io`:
  * a connection registers with "conn" {uid, userSig}, joins the room of its uid, and from then on
- * receives "broadcastingListen" lists of the messages sent to that uid.
+ * receives "broadcastingListen" lists of the messages sent to that uid. A rider's registration
+ * belongs to the sign-in session its signature names: when that session ends (sign-out, a new
+ * password, cancellation, expiry) the connection is closed and the signature refused.
  */
 import fp from 'fastify-plugin';
 import type { Socket } from 'socket.io';
@@ -32,7 +34,12 @@ export interface ChatService {
   connections(uid: string): number;
   /** Called after each message a rider sent (the demo customer answers through it). */
   onRiderMessage(listener: (message: ChatMessageView) => void): () => void;
+  /** Closes the connections of riders whose session has ended (also run every minute). */
+  closeEnded(): void;
 }
+
+/** How often open connections are checked against their sessions (sessions also end by time, or in another process). */
+export const SESSION_CHECK_MS = 60_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +51,9 @@ declare module 'fastify' {
 
 interface ChatSocketData {
   uid?: string;
+  /** The session of a rider's registration. */
+  session?: string;
+  riderId?: number;
 }
 
 const record = (value: unknown): Record<string, unknown> | null =>
@@ -55,6 +65,7 @@ export default fp(
     const signer = createSigner(app.settings.chatSecret || storedSecret(app.db, 'chat-signature'));
     const listeners = new Set<(message: ChatMessageView) => void>();
     const room = (uid: string) => `chat:${uid}`;
+    const sessionRoom = (session: string) => `session:${session}`;
 
     const service: ChatService = {
       store,
@@ -83,7 +94,22 @@ export default fp(
         listeners.add(entry);
         return () => void listeners.delete(entry);
       },
+      closeEnded() {
+        for (const socket of app.io.sockets.sockets.values()) {
+          const data = socket.data as ChatSocketData;
+          if (data.session && app.sessions.riderOfHash(data.session) !== data.riderId) socket.disconnect(true);
+        }
+      },
     };
+    const stopListening = app.sessions.onEnded((sessions) => {
+      for (const session of sessions) app.io.in(sessionRoom(session)).disconnectSockets(true);
+    });
+    const check = setInterval(() => service.closeEnded(), SESSION_CHECK_MS);
+    check.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(check);
+      stopListening();
+    });
     app.decorate('chat', service);
     const demoCustomer = createDemoCustomer(service, { log: (err) => app.log.error({ err }, 'demo customer reply failed') });
     app.decorate('demoCustomer', demoCustomer);
@@ -96,14 +122,23 @@ export default fp(
       socket.on('conn', (payload: unknown) => {
         const fields = record(payload);
         const uid = typeof fields?.uid === 'string' ? fields.uid.trim() : '';
-        if (chatUserId(uid) === null || !signer.verify(uid, fields?.userSig)) {
+        const id = chatUserId(uid);
+        // A rider's signature names a live session of that rider; a customer's covers the uid.
+        const rider = id !== null && app.riders.byId(id) !== undefined;
+        const session = rider ? signer.sessionOf(uid, fields?.userSig) : null;
+        const accepted = rider ? session !== null && app.sessions.riderOfHash(session) === id : id !== null && signer.verify(uid, fields?.userSig);
+        if (!accepted) {
           socket.emit('conn', ['fail', 'bad signature']);
           return;
         }
         // A connection speaks for one identity: registering as another leaves the first.
         if (data.uid && data.uid !== uid) void socket.leave(room(data.uid));
+        if (data.session && data.session !== session) void socket.leave(sessionRoom(data.session));
         data.uid = uid;
+        data.session = session ?? undefined;
+        data.riderId = rider ? id : undefined;
         void socket.join(room(uid));
+        if (session) void socket.join(sessionRoom(session));
         socket.emit('conn', ['ok', uid]);
       });
 
@@ -123,5 +158,5 @@ export default fp(
       });
     });
   },
-  { name: 'chat', dependencies: ['db', 'settings', 'socket', 'orders'] },
+  { name: 'chat', dependencies: ['db', 'settings', 'socket', 'orders', 'sessions', 'riders'] },
 );

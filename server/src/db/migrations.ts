@@ -39,6 +39,22 @@ const hallCounting = (kind: 'takeout' | 'errand') => `CREATE TRIGGER ${kind}_ord
         INSERT INTO hall_counts (kind, is_once, n)
           SELECT '${kind}', is_once, COUNT(*) FROM ${kind}_orders WHERE status = 1 AND rider_id IS NULL GROUP BY is_once;`;
 
+/**
+ * Riders and customers take their ids from one space: a new row of either table numbers on from
+ * the highest id of both (each insert moves the other table's sequence up to it), and an id that
+ * the other table holds is refused.
+ */
+const oneIdSpace = (table: 'riders' | 'customers', other: 'riders' | 'customers') => `
+        CREATE TRIGGER ${table}_one_id_space AFTER INSERT ON ${table} BEGIN
+          SELECT RAISE(ABORT, 'the id belongs to one of the ${other}') WHERE EXISTS (SELECT 1 FROM ${other} WHERE id = NEW.id);
+          INSERT INTO sqlite_sequence (name, seq) SELECT '${other}', NEW.id WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = '${other}');
+          UPDATE sqlite_sequence SET seq = NEW.id WHERE name = '${other}' AND seq < NEW.id;
+        END;
+        CREATE TRIGGER ${table}_one_id_space_update BEFORE UPDATE OF id ON ${table} BEGIN
+          SELECT RAISE(ABORT, 'the id belongs to one of the ${other}') WHERE EXISTS (SELECT 1 FROM ${other} WHERE id = NEW.id);
+        END;`;
+const ONE_ID_SPACE = oneIdSpace('riders', 'customers') + oneIdSpace('customers', 'riders');
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -628,7 +644,65 @@ export const migrations: Migration[] = [
       `),
   },
   {
-    version: 153,
+    version: 164,
+    name: 'answers of stage actions by request id; the time an action was done; delivery photos',
+    up: (db) =>
+      db.exec(`
+        -- The first answer to each stage action a rider sent with a request id: a repeat gets it again.
+        CREATE TABLE order_requests (
+          rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+          request_id TEXT NOT NULL,
+          action TEXT NOT NULL,
+          order_sn TEXT NOT NULL,
+          answer TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (rider_id, request_id)
+        );
+        CREATE INDEX order_requests_time ON order_requests(created_at);
+        -- When the rider did it (an action kept on the phone while offline arrives later); null: when it arrived.
+        ALTER TABLE order_actions ADD COLUMN done_at INTEGER;
+        ALTER TABLE takeout_orders ADD COLUMN delivery_photo TEXT NOT NULL DEFAULT '';
+        ALTER TABLE errand_orders ADD COLUMN delivery_photo TEXT NOT NULL DEFAULT '';
+      `),
+  },
+  {
+    version: 170,
+    name: 'riders and customers share one id space',
+    up: (db) => {
+      // Every chat party is "user-<id>", riders and customers alike: an id belongs to one of them.
+      // Customers that share an id with a rider move above every id in use, with what refers to them.
+      db.pragma('defer_foreign_keys = ON');
+      const highestId = db
+        .prepare<[], number>('SELECT MAX(COALESCE((SELECT MAX(id) FROM riders), 0), COALESCE((SELECT MAX(id) FROM customers), 0))')
+        .pluck();
+      const shared = db.prepare<[], number>('SELECT id FROM customers WHERE id IN (SELECT id FROM riders) ORDER BY id').pluck().all();
+      const sequence = db.prepare<[string], number>('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck();
+      // Moved customers take ids no row has held (ids of deleted rows are not given again).
+      let next = Math.max(highestId.get()!, sequence.get('riders') ?? 0, sequence.get('customers') ?? 0);
+      const moves = [
+        db.prepare('UPDATE customers SET id = @to WHERE id = @from'),
+        db.prepare('UPDATE takeout_orders SET user_id = @to WHERE user_id = @from'),
+        db.prepare('UPDATE errand_orders SET user_id = @to WHERE user_id = @from'),
+        db.prepare('UPDATE chat_messages SET customer_id = @to WHERE customer_id = @from'),
+        // Riders report the customers they chat with.
+        db.prepare("UPDATE chat_reports SET reported = 'user-' || CAST(@to AS INTEGER) WHERE reported = 'user-' || CAST(@from AS INTEGER)"),
+      ];
+      for (const from of shared) {
+        const to = ++next;
+        for (const move of moves) move.run({ from, to });
+      }
+      db.exec(ONE_ID_SPACE);
+      // Each table numbers on above every id either holds; from here on the triggers keep it so.
+      const highest = highestId.get()!;
+      for (const name of ['riders', 'customers']) {
+        const seq = Math.max(sequence.get(name) ?? 0, highest);
+        db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(name);
+        db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(name, seq);
+      }
+    },
+  },
+  {
+    version: 175,
     name: 'balance records of a day in time order, newest first (rows are not always written in time order)',
     up: (db) =>
       db.exec(`

@@ -6,6 +6,7 @@
 import fp from 'fastify-plugin';
 import { createOrders, type OrdersService } from './service.ts';
 import { createDispatcher, type Dispatcher } from './dispatcher.ts';
+import { createOrderRequests, type OrderRequests } from './requests.ts';
 import testHelpers from './test-helpers.ts';
 import partyTestHelpers from './party-test-helpers.ts';
 
@@ -18,6 +19,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
     orders: OrdersService;
+    /** First answers of stage actions by request id. */
+    orderRequests: OrderRequests;
     dispatcher: Dispatcher;
   }
 }
@@ -27,6 +30,7 @@ export default fp(
     if (!app.hasDecorator('clock')) app.decorate('clock', { now: () => Date.now() });
     const orders = createOrders(app.db, app.settings);
     app.decorate('orders', orders);
+    app.decorate('orderRequests', createOrderRequests(app.db));
     const dispatcher = createDispatcher(app.db, orders, { now: () => app.clock.now() });
     app.decorate('dispatcher', dispatcher);
     app.addHook('onClose', async () => dispatcher.stop());

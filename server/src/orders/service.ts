@@ -22,12 +22,19 @@ import {
   type MoveName,
 } from './stages.ts';
 
-export const DEFAULT_PAGE_SIZE = 15;
-export const MAX_PAGE_SIZE = 50;
+export { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type Paging } from '../lib/paging.ts';
+import type { Paging } from '../lib/paging.ts';
 
-export interface Paging {
-  page: number;
-  pageSize: number;
+/** How far back a stage action kept on the phone may say it was done: older claims count from then. */
+export const MAX_DONE_LAG_MS = 6 * 60 * 60_000;
+
+/** What a stage action may bring besides the order: the receipt code, when it was done, a delivery photo. */
+export interface MoveExtras {
+  pickCode?: string;
+  /** When the rider did it (ms, the server's clock); kept within the order's last step and now. */
+  doneAt?: number;
+  /** A stored picture of the rider (its path under the upload folder), for a delivery. */
+  photo?: string;
 }
 
 /**
@@ -159,7 +166,8 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
     exists: Statement<[string], { id: number }>;
     grab: Statement<{ rider: number; first: number; now: number; sn: string }>;
     forAction: Statement<[string], ActionRow>;
-    move: Statement<{ id: number; rider: number; from: number; to: number; completes: number; now: number }>;
+    move: Statement<{ id: number; rider: number; from: number; to: number; completes: number; now: number; photo: string | null }>;
+    lastStep: Statement<[number], number | null>;
     transfer: Statement<{ id: number; rider: number; from: number; now: number }>;
     giveBack: Statement<[number]>;
   };
@@ -184,8 +192,17 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
              FROM ${table} WHERE order_sn = ?`,
       ),
       move: db.prepare(
-        `UPDATE ${table} SET status = @to, ${delivered} WHERE id = @id AND rider_id = @rider AND status = @from`,
+        `UPDATE ${table} SET status = @to, ${delivered}, delivery_photo = COALESCE(@photo, delivery_photo)
+         WHERE id = @id AND rider_id = @rider AND status = @from`,
       ),
+      // When the order last moved: its latest applied action, or its grab.
+      lastStep: db
+        .prepare<[number], number | null>(
+          `SELECT MAX(COALESCE((SELECT MAX(COALESCE(a.done_at, a.created_at)) FROM order_actions a
+                                 WHERE a.order_kind = '${kind}' AND a.order_id = o.id), 0), COALESCE(o.taken_at, 0))
+           FROM ${table} o WHERE o.id = ?`,
+        )
+        .pluck(),
       transfer: db.prepare(
         `UPDATE ${table} SET rider_id = NULL, status = ${OPEN}, is_turn = 1,
            turn_rider_id = rider_id, turn_status = status, turn_at = @now
@@ -214,8 +231,9 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
   const pickTry = db.prepare<{ id: number; fails: number; until: number }>(
     'UPDATE errand_orders SET pick_fails = @fails, pick_locked_until = @until WHERE id = @id',
   );
-  const logAction = db.prepare<{ kind: OrderKind; id: number; rider: number; action: string; now: number }>(
-    'INSERT INTO order_actions (order_kind, order_id, rider_id, action, created_at) VALUES (@kind, @id, @rider, @action, @now)',
+  const logAction = db.prepare<{ kind: OrderKind; id: number; rider: number; action: string; now: number; done: number | null }>(
+    `INSERT INTO order_actions (order_kind, order_id, rider_id, action, created_at, done_at)
+     VALUES (@kind, @id, @rider, @action, @now, @done)`,
   );
   const setPosition = db.prepare<{ id: number; lng: number; lat: number; now: number }>(
     'UPDATE riders SET lng = @lng, lat = @lat, located_at = @now WHERE id = @id',
@@ -321,13 +339,18 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
         if (!order) return 'orderNotFound';
         const won = s.grab.run({ rider: riderId, first: FIRST_STAGE[kind], now: nowMs, sn }).changes === 1;
         if (!won) return s.forAction.get(sn)?.rider_id === riderId ? 'repeat' : 'grabTooLate';
-        logAction.run({ kind, id: order.id, rider: riderId, action: 'grab', now: nowMs });
+        logAction.run({ kind, id: order.id, rider: riderId, action: 'grab', now: nowMs, done: null });
         return 'ok';
       })();
     },
 
-    /** Moves one order of the rider out of the stage the action is for. */
-    move(name: MoveName, sn: string, riderId: number, nowMs: number, pickCode?: string): Outcome {
+    /**
+     * Moves one order of the rider out of the stage the action is for. An action done earlier
+     * (kept on the phone while it was offline) is stamped with its own time, but never before the
+     * order's previous step, before `MAX_DONE_LAG_MS` ago, or after now.
+     */
+    move(name: MoveName, sn: string, riderId: number, nowMs: number, extras: MoveExtras = {}): Outcome {
+      const { pickCode } = extras;
       const move = MOVES[name];
       const s = statements[move.kind];
       return db.transaction((): Outcome => {
@@ -346,9 +369,14 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
           }
         }
         const completes = 'completes' in move ? 1 : 0;
-        const changed = s.move.run({ id: row.id, rider: riderId, from: row.status, to: move.to, completes, now: seconds(nowMs) });
+        const doneAt =
+          extras.doneAt === undefined
+            ? null
+            : Math.min(nowMs, Math.max(extras.doneAt, s.lastStep.get(row.id) ?? 0, nowMs - MAX_DONE_LAG_MS));
+        const photo = completes && extras.photo ? extras.photo : null;
+        const changed = s.move.run({ id: row.id, rider: riderId, from: row.status, to: move.to, completes, now: seconds(doneAt ?? nowMs), photo });
         if (changed.changes !== 1) return 'orderStageChanged';
-        logAction.run({ kind: move.kind, id: row.id, rider: riderId, action: name, now: nowMs });
+        logAction.run({ kind: move.kind, id: row.id, rider: riderId, action: name, now: nowMs, done: doneAt });
         if (completes) {
           countDelivery.run(nowMs, riderId);
           recordEarning(move.kind, row.id, riderId, nowMs);
@@ -368,7 +396,7 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
         if (typeof row === 'string') return row;
         const changed = s.transfer.run({ id: row.id, rider: riderId, from: row.status, now: nowMs });
         if (changed.changes !== 1) return 'orderStageChanged';
-        logAction.run({ kind, id: row.id, rider: riderId, action: 'transfer', now: nowMs });
+        logAction.run({ kind, id: row.id, rider: riderId, action: 'transfer', now: nowMs, done: null });
         return 'ok';
       })();
     },

@@ -7,8 +7,9 @@
  * POST /__test/orders/:order_sn/stage    { status?, after_sale?, rider?: mobile | null, rider_id?: id | null }
  *   sets the stage, the after-sale state or the rider (which also ends a waiting transfer).
  * GET  /__test/orders/:order_sn/actions
- *   the grabs, stage moves and transfers applied to the order, oldest first, and the order's
- *   earnings in the ledger (an order earns once).
+ *   the grabs, stage moves and transfers applied to the order, oldest first (when each arrived and,
+ *   for one kept on the phone, when it was done), the order's earnings in the ledger (an order earns
+ *   once) and its delivery photo.
  * POST /__test/clock                     { offsetMs }
  *   moves the server's clock forward, e.g. past the 5 minutes a transfer waits (a year at most).
  *
@@ -136,16 +137,17 @@ const testHelpers: FastifyPluginAsyncTypebox<TestHelperOptions> = async (app, { 
       const found = app.orders.anyOrder(request.params.order_sn);
       if (!found) return refuse(request, 'orderNotFound');
       const actions = app.db
-        .prepare<[string, number], { action: string; rider_id: number; created_at: number }>(
-          'SELECT action, rider_id, created_at FROM order_actions WHERE order_kind = ? AND order_id = ? ORDER BY id',
+        .prepare<[string, number], { action: string; rider_id: number; created_at: number; done_at: number | null }>(
+          'SELECT action, rider_id, created_at, done_at FROM order_actions WHERE order_kind = ? AND order_id = ? ORDER BY id',
         )
         .all(found.kind, found.row.id);
+      const photo = app.db.prepare<[number], string>(`SELECT delivery_photo FROM ${TABLE[found.kind]} WHERE id = ?`).pluck().get(found.row.id);
       const earnings = app.db
         .prepare<[string, string], { rider_id: number; pending: number }>(
           "SELECT rider_id, pending FROM ledger WHERE kind = 'earning' AND order_kind = ? AND order_sn = ? ORDER BY id",
         )
         .all(found.kind, request.params.order_sn);
-      return ok(request, { actions, earnings });
+      return ok(request, { actions, earnings, delivery_photo: photo ?? '' });
     },
   });
 

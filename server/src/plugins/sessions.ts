@@ -16,8 +16,10 @@ interface SessionRow {
 const USE_GRAIN_MS = 60_000;
 
 /**
- * Sign-in sessions. The database keeps only a hash of each token; a session ends when the rider
- * signs out, `sessionMaxAgeMs` after the sign-in, or after `sessionIdleMs` without a request.
+ * Sign-in sessions. The database keeps only a hash of each token, which also names the session to
+ * the services that outlive a request (the chat connection); a session ends when the rider signs
+ * out, `sessionMaxAgeMs` after the sign-in, or after `sessionIdleMs` without a request, and those
+ * services hear of each end through `onEnded`.
  */
 export function createSessions(db: Database, lifetimes: Lifetimes, now: () => number = Date.now) {
   const insert = db.prepare<[string, number, number, number]>(
@@ -28,7 +30,14 @@ export function createSessions(db: Database, lifetimes: Lifetimes, now: () => nu
   );
   const touch = db.prepare<[number, string]>('UPDATE sessions SET used_at = ? WHERE token_hash = ?');
   const end = db.prepare<[number, string]>('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL');
-  const endAll = db.prepare<[number, number]>('UPDATE sessions SET ended_at = ? WHERE rider_id = ? AND ended_at IS NULL');
+  const endAll = db.prepare<[number, number], { token_hash: string }>(
+    'UPDATE sessions SET ended_at = ? WHERE rider_id = ? AND ended_at IS NULL RETURNING token_hash',
+  );
+  const listeners = new Set<(hashes: string[]) => void>();
+  const ended = (hashes: string[]) => {
+    if (hashes.length === 0) return;
+    for (const listener of [...listeners]) listener(hashes);
+  };
   // Sessions that can never sign anyone in again are only kept a day, for the record.
   const prune = db.prepare<{ ended: number; born: number; used: number }>(
     'DELETE FROM sessions WHERE ended_at < @ended OR created_at < @born OR used_at < @used',
@@ -55,6 +64,7 @@ export function createSessions(db: Database, lifetimes: Lifetimes, now: () => nu
       const at = now();
       if (expired(row, at)) {
         end.run(at, hash);
+        ended([hash]);
         return null;
       }
       if (at - row.used_at >= USE_GRAIN_MS) touch.run(at, hash);
@@ -62,11 +72,25 @@ export function createSessions(db: Database, lifetimes: Lifetimes, now: () => nu
     },
     /** Ends the session of the token; answers whether it was live. */
     end(token: string): boolean {
-      return token !== '' && end.run(now(), tokenHash(token)).changes === 1;
+      const hash = tokenHash(token);
+      const live = token !== '' && end.run(now(), hash).changes === 1;
+      if (live) ended([hash]);
+      return live;
     },
     /** Ends every session of a rider (password change, cancellation). */
     endAllOf(riderId: number) {
-      endAll.run(now(), riderId);
+      ended(endAll.all(now(), riderId).map((row) => row.token_hash));
+    },
+    /** The rider of a live session named by its hash, or null; not counted as a use. */
+    riderOfHash(hash: string): number | null {
+      const row = find.get(hash);
+      return row && !expired(row, now()) ? row.rider_id : null;
+    },
+    /** Called with the hashes of sessions as they end; answers a function that stops the calls. */
+    onEnded(listener: (hashes: string[]) => void): () => void {
+      const entry = (hashes: string[]) => listener(hashes);
+      listeners.add(entry);
+      return () => void listeners.delete(entry);
     },
   };
 }

@@ -29,6 +29,8 @@ export interface PushService {
   newOrder(kind: OrderKind, sn: string): number;
   /** Assigns an open order to a rider: holds it and pushes it with the order; null when it cannot be held. */
   assign(riderId: number, kind: OrderKind, sn: string): Reservation | null;
+  /** Holds an open order for a rider and answers the push message that offers it, without sending it; null when it cannot be held. */
+  offer(riderId: number, kind: OrderKind, sn: string): { held: Reservation; record: PushRecord } | null;
   /** Assigns the nearest free take-out order to one idle rider (the demo dispatcher's job). */
   assignToIdle(): Reservation | null;
   /** Cancels an order (customer or platform) and tells its rider. */
@@ -100,6 +102,12 @@ export default fp(
         return service.ridersNear(point).filter((id) => service.toRider(id, { content })).length;
       },
       assign(riderId, kind, sn) {
+        const offered = service.offer(riderId, kind, sn);
+        if (!offered) return null;
+        service.toRider(riderId, offered.record);
+        return offered.held;
+      },
+      offer(riderId, kind, sn) {
         const held = reservations.hold(kind, sn, riderId, now(), holdMs);
         const found = held ? app.orders.anyOrder(sn) : null;
         if (!held || !found) return null;
@@ -108,11 +116,11 @@ export default fp(
         // The order as the hall lists it (distances from the rider), with its wire kind code.
         const order =
           found.kind === 'takeout' ? takeoutRecord(found.row as TakeoutRow, from, 'hall') : errandRecord(found.row as ErrandRow, from);
-        service.toRider(riderId, {
+        const record: PushRecord = {
           content: PUSH_CONTENT.assigned,
           assignment: { kind, order: { ...order, order_type: KIND_CODES.wire[kind] }, held_until: held.held_until },
-        });
-        return held;
+        };
+        return { held, record };
       },
       assignToIdle() {
         const at = now();

@@ -3,7 +3,8 @@
  * and only to callers on this machine.
  *
  * POST /__test/push                    { rider: mobile, content }         pushes a content to the rider's device
- * POST /__test/assign                  { rider: mobile, order_sn?, kind? } assigns an order (the nearest free one by default)
+ * POST /__test/assign                  { rider: mobile, order_sn?, kind?, push? } assigns an order (the nearest free one by default);
+ *                                                                          with push false it is held and its push message answered, not sent
  * POST /__test/orders/:order_sn/cancel                                     cancels an order and tells its rider
  * GET  /__test/push/devices           ?client_id=                         devices listening under a client id
  * POST /__test/versions/withdraw       { version_name }                    takes a released version back
@@ -33,6 +34,7 @@ const pushTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
         rider: Type.String({ maxLength: 32 }),
         order_sn: Type.Optional(Type.String({ maxLength: 64 })),
         kind: Type.Optional(Type.Union([Type.Literal('takeout'), Type.Literal('errand')])),
+        push: Type.Optional(Type.Boolean()),
       }),
     },
     handler: async (request) => {
@@ -41,6 +43,11 @@ const pushTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
       const kind = request.body.kind ?? 'takeout';
       const chosen = request.body.order_sn ?? app.db.prepare<[], string>("SELECT order_sn FROM takeout_orders WHERE status = 1 AND rider_id IS NULL ORDER BY id LIMIT 1").pluck().get();
       if (!chosen) return refuse(request, 'orderNotFound');
+      if (request.body.push === false) {
+        // A push that is late: the test hands the message to the device itself, when it likes.
+        const offered = app.push.offer(rider.id, kind, chosen);
+        return offered ? ok(request, { ...offered.held, record: offered.record }) : refuse(request, 'grabTooLate');
+      }
       const held = app.push.assign(rider.id, kind, chosen);
       return held ? ok(request, held) : refuse(request, 'grabTooLate');
     },

@@ -8,7 +8,8 @@ import type { FastifyRequest } from 'fastify';
 import { chatUid, chatUserId, type ChatCredentials, type ChatSendData } from '@quvelo/contract';
 import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
-import { signedIn } from '../plugins/auth.ts';
+import { signedIn, tokenOf } from '../plugins/auth.ts';
+import { tokenHash } from '../lib/token-hash.ts';
 import { requestIdOf } from '../lib/request-id.ts';
 import { CHAT_MAX_CONTENT, CHAT_MAX_PAGE_SIZE, CHAT_PAGE_SIZE } from '../chat/store.ts';
 
@@ -31,11 +32,9 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.requireRider,
     handler: async (request) => {
       const uid = chatUid(signedIn(request).id);
-      return ok<ChatCredentials>(
-        request,
-        { socket_url: app.settings.socketUrl || ownOrigin(request), uid, userSig: app.chat.signer.sign(uid) },
-        'requestOk',
-      );
+      // Good for as long as the session of this request.
+      const userSig = app.chat.signer.signSession(uid, tokenHash(tokenOf(request)));
+      return ok<ChatCredentials>(request, { socket_url: app.settings.socketUrl || ownOrigin(request), uid, userSig }, 'requestOk');
     },
   });
 

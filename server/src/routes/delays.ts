@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { signedIn } from '../plugins/auth.ts';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../orders/service.ts';
+import { PageFields, pagingOf } from '../lib/paging.ts';
 
 const delays: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
@@ -32,17 +32,8 @@ const delays: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operation('overtimeLine'),
     preHandler: app.requireRider,
-    schema: {
-      querystring: Type.Object({
-        page: Type.Integer({ minimum: 1, default: 1 }),
-        page_size: Type.Optional(Type.Integer({ minimum: 1 })),
-      }),
-    },
-    handler: async (request) => {
-      const { page, page_size } = request.query;
-      const paging = { page, pageSize: Math.min(MAX_PAGE_SIZE, page_size ?? DEFAULT_PAGE_SIZE) };
-      return ok(request, app.delays.page(signedIn(request).id, paging), 'requestOk');
-    },
+    schema: { querystring: Type.Object(PageFields) },
+    handler: async (request) => ok(request, app.delays.page(signedIn(request).id, pagingOf(request.query)), 'requestOk'),
   });
 };
 

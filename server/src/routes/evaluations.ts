@@ -9,7 +9,7 @@ import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { signedIn } from '../plugins/auth.ts';
 import { uploadRelativePath } from '../onboarding/submission.ts';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from '../orders/service.ts';
+import { PageFields, pagingOf } from '../lib/paging.ts';
 import { MAX_RATING_PICTURES, MAX_RATING_TEXT } from '../evaluations/service.ts';
 
 const OrderSn = Type.String({ minLength: 1, maxLength: 64 });
@@ -78,16 +78,9 @@ const evaluations: FastifyPluginAsyncTypebox = async (app) => {
     ...operation('evaluate'),
     preHandler: app.requireRider,
     schema: {
-      querystring: Type.Object({
-        page: Type.Integer({ minimum: 1, default: 1 }),
-        page_size: Type.Integer({ minimum: 1, default: DEFAULT_PAGE_SIZE }),
-      }),
+      querystring: Type.Object(PageFields),
     },
-    handler: async (request) => {
-      const { page, page_size } = request.query;
-      const list = app.evaluations.evaluationsOf(signedIn(request).id, { page, pageSize: Math.min(MAX_PAGE_SIZE, page_size) });
-      return ok(request, list, 'requestOk');
-    },
+    handler: async (request) => ok(request, app.evaluations.evaluationsOf(signedIn(request).id, pagingOf(request.query)), 'requestOk'),
   });
 };
 

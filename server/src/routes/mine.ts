@@ -23,14 +23,10 @@ import { paragraphs } from '../messages/format.ts';
 import { CodePurpose, codeRefusalMessage } from '../plugins/codes.ts';
 import { riderProfile, type RiderRow } from '../plugins/riders.ts';
 import { signedIn } from '../plugins/auth.ts';
+import { PageFields, pagingOf } from '../lib/paging.ts';
 import { uploadRelativePath } from '../onboarding/submission.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
-const PageFields = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  page_size: Type.Integer({ minimum: 1, default: 15 }),
-};
-const MAX_PAGE_SIZE = 50;
 
 /** How long a verified current phone or e-mail allows binding a new one. */
 export const CHECK_VALID_MS = 15 * 60_000;
@@ -141,9 +137,9 @@ const mine: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.requireRider,
     schema: { querystring: Type.Object({ msgtype: Type.Optional(Type.Integer({ minimum: 0 })), ...PageFields }) },
     handler: async (request) => {
-      const { msgtype, page, page_size } = request.query;
-      const category = msgtype ?? MESSAGE_CATEGORY.order;
-      const list = app.inbox.page(signedIn(request).id, category, page, Math.min(page_size, MAX_PAGE_SIZE));
+      const category = request.query.msgtype ?? MESSAGE_CATEGORY.order;
+      const { page, pageSize } = pagingOf(request.query);
+      const list = app.inbox.page(signedIn(request).id, category, page, pageSize);
       return ok(request, list, 'requestOk');
     },
   });
@@ -225,8 +221,8 @@ const mine: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.requireRider,
     schema: { querystring: Type.Object(PageFields) },
     handler: async (request) => {
-      const { page, page_size } = request.query;
-      const list = app.mine.invited(signedIn(request).id, page, Math.min(page_size, MAX_PAGE_SIZE), new Date(app.clock.now()));
+      const { page, pageSize } = pagingOf(request.query);
+      const list = app.mine.invited(signedIn(request).id, page, pageSize, new Date(app.clock.now()));
       return ok(request, list, 'requestOk');
     },
   });

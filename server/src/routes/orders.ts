@@ -13,19 +13,16 @@ import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import type { Point } from '../lib/geo.ts';
 import { signedIn } from '../plugins/auth.ts';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type Outcome, type Paging } from '../orders/service.ts';
+import type { Outcome } from '../orders/service.ts';
+import { PageFields, pagingOf } from '../lib/paging.ts';
 import { ALL_MINE, MOVES, TABS, type MoveName } from '../orders/stages.ts';
 import { detailForCaller, hallPageWithoutPhones } from '../orders/phone-privacy.ts';
+import type { MoveExtras } from '../orders/service.ts';
+import { requestIdOf } from '../lib/request-id.ts';
+import { uploadRelativePath } from '../onboarding/submission.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
 const Coordinates = { lng: Text(32), lat: Text(32) };
-/** Highest page number a list accepts. */
-const MAX_PAGE = 1_000_000;
-const PageFields = {
-  // Bounded, so that a page far out (1e308) is an empty page and not a fault of the database.
-  page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-};
 const OrderSn = Type.String({ minLength: 1, maxLength: 64 });
 
 type Located = { point: Point | null } | { badField: 'lng' | 'lat' };
@@ -42,10 +39,6 @@ export function pointOf(lngText?: string, latText?: string): Located {
   return { point: { lng: x, lat: y } };
 }
 
-const paging = (page: number, pageSize?: number): Paging => ({
-  page,
-  pageSize: Math.min(MAX_PAGE_SIZE, pageSize ?? DEFAULT_PAGE_SIZE),
-});
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', async () => {
@@ -85,7 +78,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         const at = riderPoint(request, lng, lat);
         if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
         if (!at.point) return refuse(request, 'badField', { field: 'lng' });
-        return ok(request, hallPageWithoutPhones(kind, app.orders.hall(kind, at.point, is_once, paging(page, page_size))), 'requestOk');
+        return ok(request, hallPageWithoutPhones(kind, app.orders.hall(kind, at.point, is_once, pagingOf({ page, page_size }))), 'requestOk');
       },
     });
   hall('orderList', 'takeout');
@@ -104,7 +97,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         if ('badField' in at) return refuse(request, 'badField', { field: at.badField });
         const stages = status === 0 ? ALL_MINE[kind] : TABS[kind][status];
         if (!stages) return refuse(request, 'badField', { field: 'status' });
-        const list = app.orders.mine(kind, signedIn(request).id, stages, keyword?.trim() ?? '', at.point, paging(page, page_size));
+        const list = app.orders.mine(kind, signedIn(request).id, stages, keyword?.trim() ?? '', at.point, pagingOf({ page, page_size }));
         // A take-out search is remembered in the rider's search history.
         if (name === 'foodsList' && keyword) app.searchLog.record(signedIn(request).id, keyword, app.clock.now());
         return ok(request, list, 'requestOk');
@@ -173,21 +166,68 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   grab('foodOperat', 'takeout');
   grab('operat', 'errand');
 
-  /** Moves an order and writes the order message of a delivery. */
-  function moveOrder(request: FastifyRequest, move: MoveName, orderSn: string, pickCode?: string) {
-    const riderId = signedIn(request).id;
-    const sn = orderSn.trim();
-    const outcome = app.orders.move(move, sn, riderId, app.clock.now(), pickCode);
-    if (outcome === 'ok' && 'completes' in MOVES[move]) app.inbox.orderMessage(riderId, 'delivered', sn, app.clock.now());
-    return answer(request, outcome);
+  const ownUpload = app.db.prepare<[string, number], number>('SELECT EXISTS (SELECT 1 FROM uploads WHERE path = ? AND rider_id = ?)').pluck();
+
+  /** A stored picture of the rider named by its address ("/upload/…", or with the server's origin), else null. */
+  function ownPicture(text: string, riderId: number): string | null {
+    let path = text.trim();
+    if (/^https?:\/\//i.test(path)) {
+      try {
+        path = new URL(path).pathname;
+      } catch {
+        return null;
+      }
+    }
+    path = uploadRelativePath(path);
+    return path && ownUpload.get(path, riderId) ? path : null;
   }
+
+  /**
+   * Moves an order and writes the order message of a delivery. With a `request_id`, a repeat of
+   * the same action is answered as the first one was, and applied once.
+   */
+  function moveOrder(
+    request: FastifyRequest,
+    name: string,
+    move: MoveName,
+    fields: { order_sn: string; request_id?: string; done_at?: number; photo?: string },
+    pickCode?: string,
+  ) {
+    const riderId = signedIn(request).id;
+    const sn = fields.order_sn.trim();
+    const requestId = requestIdOf(fields.request_id);
+    if (requestId === undefined) return refuse(request, 'badField', { field: 'request_id' });
+    const extras: MoveExtras = { pickCode, doneAt: fields.done_at };
+    if (fields.photo?.trim()) {
+      const photo = ownPicture(fields.photo, riderId);
+      if (!photo) return refuse(request, 'pictureInvalid', { field: 'photo' });
+      extras.photo = photo;
+    }
+    const apply = () => {
+      const outcome = app.orders.move(move, sn, riderId, app.clock.now(), extras);
+      if (outcome === 'ok' && 'completes' in MOVES[move]) app.inbox.orderMessage(riderId, 'delivered', sn, app.clock.now());
+      return answer(request, outcome);
+    };
+    if (requestId === null) return apply();
+    const answered = app.orderRequests.once({ riderId, requestId, action: name, orderSn: sn }, app.clock.now(), apply);
+    return answered === 'conflict' ? refuse(request, 'badField', { field: 'request_id' }) : answered;
+  }
+
+  // Sent by a phone that kept the action while offline, or asks again after a lost answer.
+  const ActionExtras = {
+    request_id: Text(64),
+    done_at: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 })),
+  };
+  const DeliveryPhoto = { photo: Text(512) };
 
   const stage = (name: 'reachStore' | 'pickOrder' | 'runPickOrder' | 'runSever', move: MoveName) =>
     app.route({
       ...operation(name),
       preHandler: app.requireApprovedRider,
-      schema: { querystring: ActionFields },
-      handler: async (request) => moveOrder(request, move, request.query.order_sn),
+      schema: {
+        querystring: Type.Object({ ...ActionFields.properties, ...ActionExtras, ...(name === 'runSever' ? DeliveryPhoto : {}) }),
+      },
+      handler: async (request) => moveOrder(request, name, move, request.query),
     });
   stage('reachStore', 'reachStore');
   stage('pickOrder', 'pickOrder');
@@ -198,11 +238,11 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operation('Service'),
     preHandler: app.requireApprovedRider,
-    schema: { querystring: Type.Object({ ...ActionFields.properties, pick_code: Text(16) }) },
+    schema: { querystring: Type.Object({ ...ActionFields.properties, pick_code: Text(16), ...ActionExtras, ...DeliveryPhoto }) },
     handler: async (request) => {
-      const { order_sn, order_type, pick_code } = request.query;
+      const { order_type, pick_code } = request.query;
       const move: MoveName = order_type === 0 ? 'deliverWithCode' : 'deliverTakeout';
-      return moveOrder(request, move, order_sn, pick_code);
+      return moveOrder(request, 'Service', move, request.query, pick_code);
     },
   });
 

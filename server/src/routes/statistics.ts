@@ -7,12 +7,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { signedIn } from '../plugins/auth.ts';
+import { PageFields, pagingOf } from '../lib/paging.ts';
 import type { Board, DayRange } from '../statistics/store.ts';
 import { daysBetween, readDay } from '../statistics/zone.ts';
 
 /** The longest range a rider may ask for, in days. */
 export const MAX_RANGE_DAYS = 366;
-const MAX_PAGE_SIZE = 50;
 
 const Day = Type.Optional(Type.String({ maxLength: 16 }));
 const RangeFields = { start_time: Day, end_time: Day };
@@ -49,15 +49,15 @@ const statistics: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       querystring: Type.Object({
         ...RangeFields,
-        page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-        page_size: Type.Integer({ minimum: 1, maximum: 1000, default: 15 }),
+        ...PageFields,
       }),
     },
     handler: async (request) => {
-      const { start_time, end_time, page, page_size } = request.query;
+      const { start_time, end_time } = request.query;
+      const { page, pageSize } = pagingOf(request.query);
       const asked = rangeOf(start_time, end_time);
       if ('refusal' in asked) return refuse(request, asked.refusal);
-      const rows = app.statistics.earnings(signedIn(request).id, asked.range, page, Math.min(MAX_PAGE_SIZE, page_size));
+      const rows = app.statistics.earnings(signedIn(request).id, asked.range, page, pageSize);
       return ok(request, rows, 'requestOk');
     },
   });

@@ -14,22 +14,16 @@ import { ok, refuse } from '../lib/envelope.ts';
 import { langOf } from '../messages.ts';
 import { signedIn } from '../plugins/auth.ts';
 import { requestIdOf } from '../lib/request-id.ts';
-import { BANKS, filterDay, type DayRange, type Moved, type Paging } from '../wallet/ledger.ts';
+import { BANKS, filterDay, type DayRange, type Moved } from '../wallet/ledger.ts';
+import { PageFields, pagingOf } from '../lib/paging.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
-const PageFields = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  page_size: Type.Optional(Type.Integer({ minimum: 1 })),
-};
 const AccountTypeField = Type.Integer({ minimum: 1, maximum: 3 });
-const MAX_PAGE_SIZE = 50;
 
 /** onRequest hook: a secret in the address (where logs and proxies keep it) refuses the request. */
 export async function refuseSecretsInAddress(request: FastifyRequest, reply: FastifyReply) {
   if (addressHasSecret(request.raw.url ?? '')) return reply.send(refuse(request, 'badRequest'));
 }
-
-export const paging = (page: number, pageSize?: number): Paging => ({ page, pageSize: Math.min(MAX_PAGE_SIZE, pageSize ?? 15) });
 
 /** The range of two date filters, or the name of the field that is no date. */
 export function dayRange(begin: string | undefined, end: string | undefined, names: [string, string]): DayRange | string {
@@ -69,7 +63,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       const range = dayRange(begin_time, end_time, ['begin_time', 'end_time']);
       if (typeof range === 'string') return refuse(request, 'badField', { field: range });
       const lang = langOf(request.headers.lang);
-      return ok(request, app.wallet.records(signedIn(request).id, type, range, paging(page, page_size), now(), lang), 'requestOk');
+      return ok(request, app.wallet.records(signedIn(request).id, type, range, pagingOf({ page, page_size }), now(), lang), 'requestOk');
     },
   });
 
@@ -84,7 +78,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
       const range = dayRange(start_time, end_time, ['start_time', 'end_time']);
       if (typeof range === 'string') return refuse(request, 'badField', { field: range });
       const lang = langOf(request.headers.lang);
-      return ok(request, app.wallet.withdrawalRecords(signedIn(request).id, range, paging(page, page_size), lang), 'requestOk');
+      return ok(request, app.wallet.withdrawalRecords(signedIn(request).id, range, pagingOf({ page, page_size }), lang), 'requestOk');
     },
   });
 

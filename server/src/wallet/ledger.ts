@@ -77,10 +77,8 @@ export const REVIEW_TEXT: Record<number, string> = { 0: '审核中', 1: '审核�
 
 const ACCOUNT_NAMES: Record<number, MessageKey> = { 1: 'accountWechat', 2: 'accountAlipay', 3: 'accountBank' };
 
-export interface Paging {
-  page: number;
-  pageSize: number;
-}
+export type { Paging } from '../lib/paging.ts';
+import type { Paging } from '../lib/paging.ts';
 
 export interface DayRange {
   begin: string | null;

@@ -2,6 +2,10 @@ import { PUSH_CONTENT } from '@quvelo/contract';
 import type { AppGlobals, ModalPopupOptions } from '../globals';
 import type { Device } from '../../device/types';
 import type { Router } from '../../frame/types';
+import type { ServerClock } from '../api/server-clock';
+
+/** An offer with less than this left is not shown: the rider could not take it in time. */
+export const LEAST_OFFER_MS = 1500;
 
 /** The global modal screen that holds the assignment prompt. */
 export const MODAL_ROUTE = '/pages/global-pop/modal/index';
@@ -22,13 +26,22 @@ export function createModalPopup(globals: AppGlobals, router: Pick<Router, 'navi
   };
 }
 
-/** Shows every order the platform assigns to the signed-in rider in the prompt, one at a time. */
-export function startAssignmentListener(deps: { globals: AppGlobals; device: Pick<Device, 'push'> }): () => void {
+/**
+ * Shows every order the platform assigns to the signed-in rider in the prompt, one at a time. Its
+ * hold ends by the server's clock: an offer that arrives after (or just before) its end is not shown.
+ */
+export function startAssignmentListener(deps: {
+  globals: AppGlobals;
+  device: Pick<Device, 'push'>;
+  clock: Pick<ServerClock, 'now'>;
+}): () => void {
   const { globals } = deps;
   return deps.device.push.onMessage((message) => {
     const assignment = message?.assignment;
     if (message?.content !== PUSH_CONTENT.assigned || !assignment?.order || !globals.token) return;
     if (globals.customShowModelPopupOptions) return;
+    const heldUntil = Number(assignment.held_until);
+    if (Number.isFinite(heldUntil) && heldUntil > 0 && heldUntil - deps.clock.now() < LEAST_OFFER_MS) return;
     globals.customShowModalPopup({ data: assignment.order, held_until: assignment.held_until });
   });
 }

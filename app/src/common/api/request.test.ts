@@ -185,6 +185,30 @@ describe('building the request', () => {
 });
 
 describe('the answer', () => {
+  it('tells the server clock its Date header, also for a refusal or a failed status, with when it was sent and received', async () => {
+    vi.useFakeTimers({ now: 7_000 });
+    try {
+      const { fetch } = fakeFetch(
+        { body: '{"code":0,"msg":"不行","data":null}', headers: { date: 'Sat, 02 Jan 2027 01:00:00 GMT' } },
+        { status: 500, headers: { date: 'Sat, 02 Jan 2027 01:00:01 GMT' } },
+        'no answer',
+      );
+      const observed: unknown[][] = [];
+      const clock = { observe: (...args: unknown[]) => void observed.push(args) };
+      const globals = createAppGlobals(readSettings(SERVICE), buildAddresses(SERVICE));
+      const http = createHttp({ globals, events: createAppEvents(), device: createFakeDevice(), router: fakeRouter(), fetch, clock });
+      await settle(http.post(apiUrls.operat, {}));
+      await settle(http.post(apiUrls.operat, {}));
+      await settle(http.post(apiUrls.operat, {}));
+      expect(observed).toEqual([
+        ['Sat, 02 Jan 2027 01:00:00 GMT', 7_000, 7_000],
+        ['Sat, 02 Jan 2027 01:00:01 GMT', 7_000, 7_000],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fulfils status 200 with the parsed envelope, the answer headers and the sent record, whatever the code', async () => {
     const w = world([{ body: '{"code":0,"msg":"不行","data":{"a":1}}', headers: { 'x-trace': 't1' } }]);
     const answer = await w.http.post(apiUrls.operat, { order_sn: 'S1' });
@@ -243,14 +267,14 @@ describe('the answer', () => {
   });
 
   it.each([
-    ['no answer', 'no answer' as const],
-    ['status 500', { status: 500, body: '' }],
-  ])('a quiet read with %s fails without a toast (its screen says it), still reporting the network error', async (_name, reply) => {
+    ['no answer', 'no answer' as const, undefined],
+    ['status 500', { status: 500, body: '' }, 500],
+  ])('a quiet read with %s fails without a toast: its screen says it', async (_name, reply, statusCode) => {
     const w = world([reply]);
     signIn(w);
-    await expect(w.http.get('/x', {}, { quiet: true })).rejects.toMatchObject({ quiet: true });
+    await expect(w.http.get('/x', {}, { quiet: true })).rejects.toMatchObject({ statusCode });
     expect(w.device.dialogs.toasts).toEqual([]);
-    expect(w.emitted.map((e) => e.name)).toEqual(['netWorkError']);
+    expect(w.globals.token).toBe('tok-1');
   });
 
   it('a quiet read that finds the sign-in ended still says so and signs out', async () => {

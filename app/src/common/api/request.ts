@@ -14,6 +14,7 @@ import type { Device } from '../../device/types';
 import type { Router } from '../../frame/types';
 import { REQUEST_TIMEOUT } from '../config';
 import { langHeader, lookup, type LanguageCode } from '../lang';
+import type { ServerClock } from './server-clock';
 import type {
   DataRecord,
   Http,
@@ -44,8 +45,6 @@ export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 export interface StatusFailure {
   statusCode: number | undefined;
   errMessage: string;
-  /** The request asked the client to leave telling the rider to its screen (`RequestOptions.quiet`). */
-  quiet?: boolean;
 }
 
 /**
@@ -54,8 +53,11 @@ export interface StatusFailure {
  * answer and may answer "hold" to leave the promise unsettled for good.
  */
 export interface RequestHooks {
-  failed?(failure: StatusFailure): void;
+  /** `quiet`: the request was sent in the background and its failure is the caller's to tell. */
+  failed?(failure: StatusFailure, quiet: boolean): void;
   answered?(answer: HttpAnswer): 'fulfil' | 'hold';
+  /** Sees the headers of every answer that arrived, with when it was sent and received (phone ms). */
+  arrived?(header: Record<string, string>, sentAt: number, receivedAt: number): void;
 }
 
 export interface RequestDeps {
@@ -178,19 +180,20 @@ export class Request implements Http {
     });
     if (cancelled !== undefined) throw { errMsg: cancelled, config: draft };
 
+    const quiet = options.quiet === true;
     const raw = await this.transmit(record);
-    if (raw === undefined) return this.fail({ statusCode: undefined, errMessage: '', quiet: options.quiet });
+    if (raw === undefined) return this.fail({ statusCode: undefined, errMessage: '' }, quiet);
 
     const answer = this.after({ ...raw, config: record });
     if (answer.statusCode !== 200) {
-      return this.fail({ statusCode: answer.statusCode, errMessage: STATUS_MESSAGES[answer.statusCode] ?? '', quiet: options.quiet });
+      return this.fail({ statusCode: answer.statusCode, errMessage: STATUS_MESSAGES[answer.statusCode] ?? '' }, quiet);
     }
     if (this.hooks.answered?.(answer) === 'hold') return new Promise<never>(() => {});
     return answer as HttpAnswer<T>;
   }
 
-  private fail(failure: StatusFailure): never {
-    this.hooks.failed?.(failure);
+  private fail(failure: StatusFailure, quiet: boolean): never {
+    this.hooks.failed?.(failure, quiet);
     throw failure;
   }
 
@@ -207,12 +210,15 @@ export class Request implements Http {
       init.body = formFields(record.data);
     }
     try {
+      const sentAt = Date.now();
       const response = await this.send(address, init);
+      const receivedAt = Date.now();
       const text = await response.text();
       const header: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         header[name] = value;
       });
+      this.hooks.arrived?.(header, sentAt, receivedAt);
       return { statusCode: response.status, header, data: parseBody(text, record.dataType) as HttpAnswer['data'] };
     } catch {
       return undefined;
@@ -262,6 +268,8 @@ export interface HttpDeps {
   router: Router;
   fetch?: typeof fetch;
   timeout?: number;
+  /** Learns the server's time from the answers. */
+  clock?: Pick<ServerClock, 'observe'>;
 }
 
 /** The app's shared client: identity headers, and the reaction to ended sign-ins and unreachable servers. */
@@ -282,7 +290,7 @@ export function createHttp(deps: HttpDeps): Http {
   };
 
   const hooks: RequestHooks = {
-    failed({ statusCode, errMessage, quiet }) {
+    failed({ statusCode, errMessage }, quiet) {
       if (statusCode === 401) {
         toast('登录失效', 1500);
         forgetSignIn();
@@ -290,13 +298,12 @@ export function createHttp(deps: HttpDeps): Http {
         if (router.depth() > 1) void router.navigateBack().catch(() => undefined);
         return;
       }
-      events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
-      // The screen shows this failure itself.
       if (quiet) return;
       if (errMessage) toast(errMessage, 1500);
       // A request that got no answer at all (offline, server unreachable), or a status without a message
       // of its own (429, 302, …), must not fail in silence.
       else toast(lookup(NO_ANSWER_KEY, globals.LANGUAGE) || NO_ANSWER_KEY, 1500);
+      events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
     },
     answered(answer) {
       const envelope: unknown = answer.data;
@@ -307,6 +314,9 @@ export function createHttp(deps: HttpDeps): Http {
       forgetSignIn();
       void router.reLaunch(LOGIN_ROUTE).catch(() => undefined);
       return 'hold';
+    },
+    arrived(header, sentAt, receivedAt) {
+      deps.clock?.observe(header.date, sentAt, receivedAt);
     },
   };
 

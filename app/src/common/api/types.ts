@@ -18,10 +18,7 @@ export interface RequestOptions {
   header?: Record<string, string>;
   baseUrl?: string;
   dataType?: 'json' | 'text';
-  /**
-   * The screen shows a failure of this request itself (a read with a failure state of its own):
-   * the client says nothing about it, except that a sign-in has ended.
-   */
+  /** Sent in the background (kept actions): a failure is the caller's to tell, the client shows nothing. */
   quiet?: boolean;
 }
 

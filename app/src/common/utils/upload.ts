@@ -25,7 +25,7 @@ export interface UploadImgDeps {
 }
 
 /** The stored picture of an upload answer, or undefined when the picture was refused or the body is unreadable. */
-function storedPicture(result: UploadResult): UploadedPicture | undefined {
+export function storedPicture(result: UploadResult): UploadedPicture | undefined {
   let envelope: Partial<ResponseEnvelope<unknown>> | null;
   try {
     envelope = parseAnswerJson(result.data) as Partial<ResponseEnvelope<unknown>> | null;

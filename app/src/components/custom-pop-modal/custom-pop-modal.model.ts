@@ -123,7 +123,8 @@ export function createPopModal(ctx: Services) {
   }
 
   function tick(): void {
-    state.remaining = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
+    // The hold ends by the server's clock; the phone's may be minutes off.
+    state.remaining = Math.max(0, Math.ceil((deadline - ctx.clock.now()) / 1000));
     // The hold has ended: the order is back in the hall for everyone.
     if (state.remaining === 0) handleClick('cancel');
   }
@@ -135,7 +136,7 @@ export function createPopModal(ctx: Services) {
       state.msgContent = record;
       state.showModal = true;
       state.showModal1 = false;
-      deadline = heldUntil && heldUntil > 0 ? heldUntil : Date.now() + DEFAULT_HOLD_MS;
+      deadline = heldUntil && heldUntil > 0 ? heldUntil : ctx.clock.now() + DEFAULT_HOLD_MS;
       stopCountdown();
       tick();
       if (!closed) timer = setInterval(tick, 1000);

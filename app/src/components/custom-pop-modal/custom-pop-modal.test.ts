@@ -115,7 +115,7 @@ describe('assignment prompt', () => {
 describe('assignments reach the prompt', () => {
   it('a pushed assignment opens the modal screen, which shows the order once it is ready', async () => {
     ctx.globals.customShowModalPopup = createModalPopup(ctx.globals, ctx.router);
-    startAssignmentListener({ globals: ctx.globals, device: ctx.device });
+    startAssignmentListener({ globals: ctx.globals, device: ctx.device, clock: ctx.clock });
     ctx.device.push.deliver({ content: PUSH_CONTENT.hallTakeout });
     ctx.device.push.deliver({ content: PUSH_CONTENT.assigned });
     expect(ctx.router.calls).toEqual([]);
@@ -137,9 +137,57 @@ describe('assignments reach the prompt', () => {
   it('nothing is shown to a signed-out rider', async () => {
     ctx.globals.token = '';
     ctx.globals.customShowModalPopup = createModalPopup(ctx.globals, ctx.router);
-    startAssignmentListener({ globals: ctx.globals, device: ctx.device });
+    startAssignmentListener({ globals: ctx.globals, device: ctx.device, clock: ctx.clock });
     ctx.device.push.deliver({ content: PUSH_CONTENT.assigned, assignment: { kind: 'takeout', order: TAKEOUT as never, held_until: 1 } });
     await flush();
     expect(ctx.router.calls).toEqual([]);
+  });
+});
+
+describe('the offer runs by the server’s clock', () => {
+  const MIN = 60_000;
+  /** The server offered at `offeredAt` (server ms) with a 60 s hold; the push arrives `late` ms later, on a phone `skew` ms off. */
+  async function offered(options: { late: number; skew: number }) {
+    const offeredAt = 5_000_000;
+    // The phone's clock reads server time minus the skew; the app has learnt the difference from answers.
+    vi.setSystemTime(offeredAt + options.late - options.skew);
+    ctx.clock.offsetMs = options.skew;
+    ctx.globals.customShowModalPopup = createModalPopup(ctx.globals, ctx.router);
+    const stop = startAssignmentListener({ globals: ctx.globals, device: ctx.device, clock: ctx.clock });
+    ctx.device.push.deliver({ content: PUSH_CONTENT.assigned, assignment: { kind: 'takeout', order: TAKEOUT as never, held_until: offeredAt + MIN } });
+    await flush();
+    stop();
+    if (!ctx.router.calls.length) return null;
+    const screen = createModalScreen({ ...ctx, screen: { ...ctx.screen, opener: ctx.router.channel[1] } });
+    screen.onLoad();
+    screen.onReady();
+    return screen;
+  }
+
+  it.each([
+    // late push, phone clock off → seconds shown
+    ['on time, phone clock right', 0, 0, 60],
+    ['20 s late', 20_000, 0, 40],
+    ['on time, phone clock 5 minutes behind', 0, 5 * MIN, 60],
+    ['on time, phone clock 5 minutes ahead', 0, -5 * MIN, 60],
+    ['20 s late, phone clock 5 minutes ahead', 20_000, -5 * MIN, 40],
+  ])('%s: shows the seconds the server still holds the order', async (_case, late, skew, seconds) => {
+    const screen = await offered({ late, skew });
+    expect(screen?.prompt.state).toMatchObject({ showModal: true, remaining: seconds });
+    // It gives the order up when the server does, not when the phone's clock says.
+    vi.advanceTimersByTime((seconds - 1) * 1000);
+    expect(screen?.prompt.state.showModal).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(screen?.prompt.state.showModal).toBe(false);
+    screen?.onUnload();
+  });
+
+  it.each([
+    ['arrives after the hold has ended', 61_000, 0],
+    ['arrives with under a second and a half left', 59_000, 0],
+    ['arrives after its end on a phone 5 minutes behind', 65_000, 5 * MIN],
+  ])('an offer that %s is not shown', async (_case, late, skew) => {
+    expect(await offered({ late, skew })).toBeNull();
+    expect(ctx.globals.customShowModelPopupOptions).toBeFalsy();
   });
 });

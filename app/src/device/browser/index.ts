@@ -7,6 +7,7 @@ import { createAmapGeocoding } from './geocoding';
 import { createBrowserHistory } from './history';
 import { createBrowserLocation, type BrowserLocationOptions } from './location';
 import { createBrowserNetwork } from './network';
+import { createBrowserOutbox } from './outbox';
 import { createBrowserPictures } from './pictures';
 import { createBrowserPlacePicker } from './place-picker';
 import { createBrowserPush, type BrowserPush } from './push';
@@ -67,6 +68,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
   const places = createAmapGeocoding({ base: geocoding.base, key: geocoding.key });
   return {
     storage,
+    outbox: createBrowserOutbox(),
     cache: createBrowserCache(),
     dialogs: createBrowserDialogs(),
     location: createBrowserLocation({ simulated: options.simulated, fallbackToSimulated: options.fallbackToSimulated }),

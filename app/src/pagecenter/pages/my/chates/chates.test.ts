@@ -21,6 +21,7 @@ beforeEach(() => {
   ctx = createTestContext({ route: '/pagecenter/pages/my/chates/index' });
   ctx.device.storage.set('USER_INFO', RIDER);
   ctx.globals.token = 't';
+  ctx.globals.userInfo = RIDER;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -211,6 +212,47 @@ describe('chat screen: sending', () => {
     expect(ids[0]).toBe(ids[1]);
     expect(ids[2]).not.toBe(ids[1]);
     expect(screen.state.msgList.filter((m) => m.uid === 'user-7').map((m) => m.msgid)).toEqual([21, 22]);
+  });
+
+  it('offline, a text is kept at once with its id, shown as waiting, and joins the list once the outbox has sent it', async () => {
+    const screen = await open();
+    const stop = ctx.outbox.start();
+    ctx.device.network.type = 'none';
+    screen.state.textMsg = '到楼下了';
+    await screen.sendText();
+    expect(ctx.http.to(apiUrls.sendContent)).toEqual([]);
+    expect(screen.state.textMsg).toBe('');
+    expect(screen.kept()).toEqual([{ id: expect.stringMatching(/^r-/), html: '到楼下了', time: expect.stringMatching(/^\d\d:\d\d$/), refusal: '' }]);
+    const [kept] = screen.kept();
+
+    ctx.http.reply(apiUrls.sendContent, sentAnswer('到楼下了'));
+    ctx.device.network.change('wifi');
+    await ctx.outbox.flush();
+    expect(ctx.http.to(apiUrls.sendContent).map((r) => r.data)).toEqual([{ toid: PARTNER, content: '到楼下了', type: 0, request_id: kept.id }]);
+    expect(screen.kept()).toEqual([]);
+    expect(screen.state.msgList.filter((m) => m.msgid === 21).map((m) => m.content)).toEqual(['到楼下了']);
+    stop();
+    screen.onUnload();
+  });
+
+  it('a text whose send fails as the network goes is kept; one refused later shows why until the rider lets it go', async () => {
+    const screen = await open();
+    ctx.http.reply(apiUrls.sendContent, () => {
+      ctx.device.network.type = 'none';
+      return 'fail';
+    });
+    screen.state.textMsg = '稍等';
+    await screen.sendText();
+    expect(screen.kept()).toHaveLength(1);
+    ctx.http.reply(apiUrls.sendContent, { code: 0, msg: '暂不能与该用户聊天' });
+    ctx.device.network.type = 'wifi';
+    await ctx.outbox.flush();
+    const ids = ctx.http.to(apiUrls.sendContent).map((r) => r.data.request_id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(screen.kept()).toEqual([expect.objectContaining({ refusal: '暂不能与该用户聊天' })]);
+    screen.dismissKept(screen.kept()[0].id);
+    await flush();
+    expect(screen.kept()).toEqual([]);
   });
 
   it('appends the tapped emoji code to the text', async () => {

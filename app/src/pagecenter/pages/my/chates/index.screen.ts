@@ -11,6 +11,8 @@ import { createChatSanitizer, type ChatSanitizer } from '@/common/chat/content';
 import { EMOJI_PAGES, EMOJI_PATH, replaceEmoji, type EmojiEntry } from '@/common/chat/emoji';
 import { REQUEST_TIMEOUT } from '@/common/config';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
+import { OUTBOX_SENT, type OutboxSent } from '@/common/outbox';
+import { clockTime } from '@/common/outbox/kept';
 import type { Query, ScreenContext } from '@/frame/types';
 import { LOGIN_ROUTE } from '@/pages.registry';
 
@@ -123,6 +125,9 @@ function sanitizerFor(bases: { panel: string; message: string }): ChatSanitizer 
   return sanitize;
 }
 
+/** The outbox subject of a conversation's kept messages. */
+export const chatSubject = (toid: string) => `chat:${toid}`;
+
 export function createChatScreen(ctx: ScreenContext) {
   const state = screenState({
     group_id: '',
@@ -148,6 +153,7 @@ export function createChatScreen(ctx: ScreenContext) {
 
   let unsubscribe: (() => void) | null = null;
   let offReconnect: (() => void) | null = null;
+  let offSent: (() => void) | null = null;
   /** A message whose answer was lost goes again with the same id, so the server keeps it once. */
   const sends = submissionIds();
   let pullTimer: ReturnType<typeof setTimeout> | null = null;
@@ -219,11 +225,25 @@ export function createChatScreen(ctx: ScreenContext) {
     state.showHandle = false;
   }
 
-  /** Sends one message; on success announces it on the chat channel and shows it. */
-  async function sendMessage(content: string, type: 0 | 1): Promise<boolean> {
+  /**
+   * Sends one message; on success announces it on the chat channel and shows it. A text the
+   * server could not be reached for is kept on the phone ('kept') and sent with its id later.
+   */
+  async function sendMessage(content: string, type: 0 | 1): Promise<'sent' | 'kept' | false> {
     const request_id = sends.idFor(`${toid()}\n${type}\n${content}`);
-    const answer = await settle(ctx.http.post<ChatSendData>(ctx.globals.apiUrls.sendContent, { toid: toid(), content, type, request_id }));
+    const fields = { toid: toid(), content, type };
+    const offline = () => ctx.device.network.getNetworkType().then((type) => type === 'none', () => false);
+    // Offline, a text is kept at once; a picture needs its upload first.
+    const keep = type === 0 && (await offline());
+    const answer = keep ? undefined : await settle(ctx.http.post<ChatSendData>(ctx.globals.apiUrls.sendContent, { ...fields, request_id }));
     if (!alive) return false;
+    // No answer because the network has just gone: kept too (with its id, so the server stores it once).
+    if (!answer && type === 0 && (keep || (await offline()))) {
+      sends.answered();
+      await ctx.outbox.keep({ kind: 'chat', endpoint: 'sendContent', fields, subject: chatSubject(fields.toid), id: request_id });
+      scroll();
+      return 'kept';
+    }
     // Answered, whatever it says: the next message is a new one. Without an answer the id waits for the retry.
     if (answer) sends.answered();
     const envelope = answer?.data;
@@ -231,7 +251,15 @@ export function createChatScreen(ctx: ScreenContext) {
       if (isRecord(envelope)) ctx.message.info(wireText(envelope.msg));
       return false;
     }
-    const message = envelope.data.message as Partial<Record<keyof ChatSendData['message'], unknown>>;
+    showSent(envelope.data.message, type, true);
+    ctx.device.calls.hideKeyboard();
+    closePanels();
+    return 'sent';
+  }
+
+  /** Shows a message the server has stored (the `message` of its answer), announcing it on the chat channel first when asked. */
+  function showSent(sent: Record<string, unknown>, type: 0 | 1, announce: boolean): void {
+    const message = sent as Partial<Record<keyof ChatSendData['message'], unknown>>;
     const msgid = messageId(message.msgid);
     const user = state.user as Partial<ChatUser>;
     const record = {
@@ -242,7 +270,7 @@ export function createChatScreen(ctx: ScreenContext) {
       nickname: wireText(message.nickname),
       head_img: text(user.avatar),
     };
-    ctx.chat.announce(wireText(message.toid), record);
+    if (announce) ctx.chat.announce(wireText(message.toid), record);
     const last = state.msgList[state.msgList.length - 1];
     const lastId = Number(last?.msgid);
     const now = new Date();
@@ -263,9 +291,6 @@ export function createChatScreen(ctx: ScreenContext) {
     if (type === 1) state.msgImgList.push(assembleImgSrc(record.content, ctx.globals.imgBaseUrl));
     if (record.user_id !== text(state.myuid)) ctx.device.calls.vibrate();
     scroll();
-    ctx.device.calls.hideKeyboard();
-    closePanels();
-    return true;
   }
 
   /** The picture consent asked once on Android; true to go on. */
@@ -366,6 +391,13 @@ export function createChatScreen(ctx: ScreenContext) {
       state.myuid = chatUid(rider.id);
       state.user = { id: Number(rider.id), name: text(rider.user_nickname), avatar: text(rider.head_img), group: 1 };
       unsubscribe = ctx.events.on('receiveMsg', receive);
+      offSent = ctx.events.on(OUTBOX_SENT, (payload) => {
+        // A message of this conversation kept while offline has gone through: it joins the list
+        // (the app announced it on the chat channel when it went).
+        const { action, data } = (payload ?? {}) as Partial<OutboxSent>;
+        if (!alive || action?.kind !== 'chat' || action.subject !== chatSubject(toid())) return;
+        if (isRecord(data) && isRecord(data.message)) showSent(data.message, 0, false);
+      });
       offReconnect = ctx.chat.onReconnect(() => {
         if (alive) void loadFirstPage();
       });
@@ -376,10 +408,30 @@ export function createChatScreen(ctx: ScreenContext) {
       refreshLanguage(state, ctx);
     },
 
+    /** The rider's messages of this conversation kept on the phone: waiting ("待发送") or refused. */
+    kept(): { id: string; html: string; time: string; refusal: string }[] {
+      const subject = chatSubject(toid());
+      return [...ctx.outbox.waitingFor(subject), ...ctx.outbox.refusedFor(subject)]
+        .sort((a, b) => a.seq - b.seq)
+        .map((action) => ({
+          id: action.id,
+          html: sanitize(replaceEmoji(String(action.fields.content ?? ''), bases.message)),
+          time: clockTime(action.takenAt),
+          refusal: action.refusal ?? '',
+        }));
+    },
+
+    /** The rider has read why a kept message was refused. */
+    dismissKept(id: string): void {
+      void ctx.outbox.dismiss(id);
+    },
+
     onUnload(): void {
       alive = false;
       unsubscribe?.();
       unsubscribe = null;
+      offSent?.();
+      offSent = null;
       offReconnect?.();
       offReconnect = null;
       if (pullTimer) clearTimeout(pullTimer);
@@ -425,7 +477,7 @@ export function createChatScreen(ctx: ScreenContext) {
         const sent = await sendMessage(replaceEmoji(typed, bases.message), 0);
         if (sent && state.textMsg === typed) state.textMsg = '';
         // The first page again, so that the server marks the conversation read.
-        if (sent) void settle(ctx.http.post(ctx.globals.apiUrls.getChatHistory, { toid: toid(), size: CHAT_PAGE }));
+        if (sent === 'sent') void settle(ctx.http.post(ctx.globals.apiUrls.getChatHistory, { toid: toid(), size: CHAT_PAGE }));
       } finally {
         sending = false;
       }

@@ -138,9 +138,12 @@ export function createSettingScreen(ctx: ScreenContext) {
      */
     async signOut(): Promise<void> {
       if (state.leaving) return;
+      // Actions kept while offline and not yet sent would be lost: the question says so.
+      await ctx.outbox.ready();
+      const waiting = ctx.outbox.waiting() > 0;
       const confirmed = await device.dialogs.confirm({
         title: t('温馨提示'),
-        content: t('您确定要退出登录吗?'),
+        content: waiting ? t('有操作尚未发送，退出登录后将不再发送，确定退出吗?') : t('您确定要退出登录吗?'),
         cancelText: t('取消'),
         confirmText: t('确定'),
       });
@@ -151,6 +154,7 @@ export function createSettingScreen(ctx: ScreenContext) {
         state.leaving = false;
         return;
       }
+      await ctx.outbox.clear();
       forgetSignIn(ctx, { msg: t('用户退出登录了') });
     },
     versionText: () => `V${textOf(state.version)}`,

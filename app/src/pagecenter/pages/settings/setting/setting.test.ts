@@ -112,4 +112,25 @@ describe('settings', () => {
     vi.advanceTimersByTime(300);
     expect(ctx.router.last?.op).toBe('reLaunch');
   });
+
+  it('with actions kept offline still waiting, asks whether to drop them; only a confirmed sign-out forgets them', async () => {
+    const { ctx, screen } = open();
+    screen.onLoad();
+    ctx.device.network.type = 'none';
+    await ctx.outbox.keep({ kind: 'stage', endpoint: 'Service', fields: { order_sn: 'QVT000001' }, subject: 'QVT000001' });
+    ctx.device.dialogs.confirmAnswers.push(false);
+    await screen.signOut();
+    expect(ctx.device.dialogs.confirms.map((c) => c.content)).toEqual(['有操作尚未发送，退出登录后将不再发送，确定退出吗?']);
+    expect(ctx.http.to(apiUrls.post667e5dcb3a50a)).toEqual([]);
+    expect(ctx.outbox.waiting()).toBe(1);
+    ctx.http.reply(apiUrls.post667e5dcb3a50a, { code: 1, msg: 'ok' });
+    await screen.signOut();
+    expect(ctx.device.outbox.kept.size).toBe(0);
+    expect(ctx.globals.token).toBe('');
+    // With nothing waiting the question is the usual one.
+    const again = open();
+    again.screen.onLoad();
+    await again.screen.signOut();
+    expect(again.ctx.device.dialogs.confirms.map((c) => c.content)).toEqual(['您确定要退出登录吗?']);
+  });
 });
