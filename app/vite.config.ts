@@ -24,6 +24,7 @@ export default defineConfig({
     firstScreenHtmlPlugin({
       languageKey: 'LANGUAGE',
       tokenKey: 'USER_TOKEN',
+      themeKey: 'THEME_MODE',
       defaultLanguage: 'zh-cn',
       tick: { off: 'static/login/untick.png', on: 'static/login/tick.png' },
       load: () => loadFirstScreenDrawing(root),

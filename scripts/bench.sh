@@ -6,7 +6,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 npm run build --silent >/dev/null || exit 1
 status=0
-for bench in e2e/bench/first-visit.bench.ts e2e/bench/hall-switch.bench.ts server/bench/orders.bench.ts server/bench/wallet.bench.ts server/bench/statistics.bench.ts server/bench/load.bench.ts; do
+for bench in e2e/bench/first-visit.bench.ts e2e/bench/hall-switch.bench.ts server/bench/capacity.bench.ts server/bench/orders.bench.ts server/bench/wallet.bench.ts server/bench/statistics.bench.ts server/bench/load.bench.ts; do
   echo "== $bench"
   node --import tsx "$bench" || status=1
   echo

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawnCopy, firstScreens, firstScreenScript, placeFirstScreen, type FirstScreenHtmlOptions } from './first-screen-html';
 
 const options: FirstScreenHtmlOptions = {
   languageKey: 'LANGUAGE',
   tokenKey: 'USER_TOKEN',
+  themeKey: 'THEME_MODE',
   defaultLanguage: 'zh-cn',
   tick: { off: 'static/untick.png', on: 'static/tick.png' },
 };
@@ -78,6 +79,22 @@ describe('the inline first-screen script', () => {
     root.removeAttribute('data-first-pending');
     root.lang = '';
     root.dir = '';
+    root.removeAttribute('data-theme');
+    root.classList.remove('van-theme-dark');
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [{}, false, false],
+    [{}, true, true],
+    [{ THEME_MODE: '"dark"' }, false, true],
+    [{ THEME_MODE: '"light"' }, true, false],
+    [{ THEME_MODE: '"auto"' }, true, true],
+  ])('with %j and the phone dark %s, draws dark: %s', async (stored, phoneDark, dark) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: phoneDark && query === '(prefers-color-scheme: dark)' }));
+    await start(stored);
+    expect(root.getAttribute('data-theme')).toBe(dark ? 'dark' : null);
+    expect(root.classList.contains('van-theme-dark')).toBe(dark);
   });
 
   it.each<{ stored: Record<string, string>; screen: string; lang: string; dir: string }>([

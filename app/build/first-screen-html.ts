@@ -7,7 +7,8 @@
  * - the Chinese sign-in screen in `#first-screen`, which is what the page shows with scripts off;
  * - the early request of the hall's first list (`first-list.ts`);
  * - an inline script, run before any module, that reads the stored language and sign-in the way
- *   start-up does, sets the document's language and direction, and swaps in the screen that fits
+ *   start-up does, sets the document's language and direction (and the dark theme when the
+ *   rider's choice or the phone asks for it), and swaps in the screen that fits
  *   (the hall for a stored sign-in, the Uyghur screens right to left) as soon as the page is
  *   parsed, while it is still hidden, so the other screen never shows. Until the app's code has
  *   come it keeps the tick box of the agreement working, so a rider can tick it and type.
@@ -32,6 +33,8 @@ export interface FirstScreenHtmlOptions {
   /** Storage keys (values are stored as JSON). */
   languageKey: string;
   tokenKey: string;
+  /** The rider's theme choice: "dark", "light", or (else) the phone's setting. */
+  themeKey: string;
   defaultLanguage: string;
   /** Pictures of the agreement's tick box, unticked and ticked. */
   tick: { off: string; on: string };
@@ -74,6 +77,12 @@ export const FIRST_SCREEN_SCRIPT = `(function (m) {
     var root = document.documentElement;
     root.lang = m.documents[lang].lang;
     root.dir = m.documents[lang].dir;
+    // The dark theme from the first paint, as the app sets it (its colours and Vant's).
+    var theme = read(m.themeKey);
+    if (theme === 'dark' || (theme !== 'light' && window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches)) {
+      root.setAttribute('data-theme', 'dark');
+      root.classList.add('van-theme-dark');
+    }
     if (Object.prototype.hasOwnProperty.call(m.screens, screen)) {
       root.setAttribute('data-first-pending', '');
       var swap = function () {

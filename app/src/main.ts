@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './styles/theme.css';
 import './styles/base.css';
 import './styles/rtl.css';
 import { DEMO_POSITION } from '@quvelo/contract';

@@ -26,6 +26,7 @@ const rows: Row[] = [
   ['/pages/index/no-take-detail/index', '订单详情', ""],
   ['/pages/index/delayed/index', '申请延时', ""],
   ['/pages/index/overtime/index', '', ""],
+  ['/pages/index/route/index', '今日路线', "pull-down refresh"],
   ['/pages/index/evaluate/index', '我的评价', ""],
   ['/pages/index/myEvaluate/index', '评价', ""],
   ['/pages/index/assessUser/index', '评价用户', "title-bar button '提交'"],

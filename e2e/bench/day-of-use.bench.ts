@@ -206,13 +206,15 @@ class Rider {
     await this.settle();
     const from = this.requests.length;
     for (let i = 0; i < minutes; i++) {
-      if (step) await this.page.context().setGeolocation({ longitude: DEMO_POSITION.longitude, latitude: DEMO_POSITION.latitude + step * (i + 1), accuracy: 20 });
-      // Twenty seconds at a time, so each fix the app asks for is answered as on a phone.
+      const at = { longitude: DEMO_POSITION.longitude, latitude: DEMO_POSITION.latitude + step * (i + 1) };
+      await this.page.evaluate(`window.__benchPosition = ${JSON.stringify(at)}`);
+      // Twenty seconds at a time, with a moment for each fix the app asks for to be answered.
       for (let part = 0; part < 3; part++) {
         await this.page.clock.runFor(20_000);
         await this.page.waitForTimeout(50);
       }
     }
+    await this.page.evaluate('window.__benchPosition = undefined');
     await this.settle();
     return this.requests.slice(from).filter((name) => name === 'updateCoor').length;
   }
@@ -244,6 +246,19 @@ async function main() {
     // The fake clock first: the counters then wrap its timer functions.
     await context.clock.install();
     await countLiveThings(context);
+    // The phone's GPS for the hours standing and riding: Chromium answers a fix from its cache for
+    // five seconds of real time, which on the fake clock are many minutes. While the benchmark names a
+    // position, a fix reads it at once; otherwise the browser answers as usual.
+    await context.addInitScript(`(() => {
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      geolocation.getCurrentPosition = (ok, fail, options) => {
+        const at = window.__benchPosition;
+        if (!at) return ask(ok, fail, options);
+        const coords = { latitude: at.latitude, longitude: at.longitude, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
+        queueMicrotask(() => ok({ coords, timestamp: Date.now() }));
+      };
+    })()`);
     const page = await context.newPage();
     page.setDefaultTimeout(20_000);
     const cdp = await context.newCDPSession(page);

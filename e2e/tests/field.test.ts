@@ -3,7 +3,11 @@ import { apiUrls, DEMO_PASSWORD, DEMO_POSITION, PUSH_CONTENT } from '@quvelo/con
 import { approvedRider, MINE_ROUTES, MinePage } from '../support/mine';
 import { ops } from '../support/onboarding';
 import { expectRoute, LoginPage, ROUTES, topScreen } from '../support/pages';
-import { riderInLanguage } from '../support/orders';
+import { ORDER_ROUTES, riderInLanguage } from '../support/orders';
+import { cancelOrder } from '../support/chat';
+import { cutTexts, lowContrastTexts, smallTapTargets } from '../support/readability';
+
+const ROUTE = '/pages/index/route/index';
 import { CENSUS_ROUTES } from '../support/census';
 
 test.describe('in the field', () => {
@@ -145,4 +149,98 @@ test.describe('battery', () => {
     await expect.poll(() => reports.length).toBeGreaterThan(standing);
     await context.close();
   });
+});
+
+test.describe("today's route", () => {
+  test('two orders taken: four stops numbered, each drop after its pickup, the next stop handed to the maps site; in Uyghur right-to-left and readable', async ({ browser, request }) => {
+    const phone = await approvedRider(request);
+    const made: string[] = [];
+    for (let i = 0; i < 2; i++) made.push((await (await request.post('__test/orders', { data: { kind: 'takeout' } })).json()).data.order_sn);
+    // Both taken by the rider and waiting to be picked up.
+    for (const orderSn of made) {
+      expect((await (await request.post(`__test/orders/${orderSn}/stage`, { data: { status: 4, rider: phone } })).json()).code).toBe(1);
+    }
+    const page = await riderInLanguage(browser, phone, 'zh-cn');
+    await topScreen(page).getByTestId('tabbar').getByRole('button').nth(1).click();
+    await expectRoute(page, ORDER_ROUTES.mine);
+    await topScreen(page).getByTestId('kind-takeout').click();
+    await expect(topScreen(page).getByTestId('my-row')).toHaveCount(2);
+    await topScreen(page).getByTestId('open-route').click();
+    await expectRoute(page, ROUTE);
+    const stops = topScreen(page).getByTestId('route-stop');
+    await expect(stops).toHaveCount(4);
+    const kinds = await stops.evaluateAll((rows) => rows.map((row) => `${row.getAttribute('data-kind')} ${/QV\w+/.exec(row.textContent ?? '')![0]}`));
+    for (const orderSn of made) expect(kinds.indexOf(`pickup ${orderSn}`)).toBeLessThan(kinds.indexOf(`drop ${orderSn}`));
+    await expect(stops.first().getByTestId('route-leg')).toHaveText(/^\d+\.\d+km$/);
+    await expect(topScreen(page).getByTestId('route-navigate')).toHaveAttribute('href', /^https:\/\/uri\.amap\.com\/navigation\?to=113\.\d+%2C34\.\d+/);
+    await expect(topScreen(page).locator('.order-map__bubble')).toHaveCount(4);
+
+    // The same in Uyghur: right to left, every text readable, every target big enough.
+    await page.evaluate(() => localStorage.setItem('LANGUAGE', JSON.stringify('en-us')));
+    await page.reload();
+    await expectRoute(page, ROUTE);
+    await expect(topScreen(page).getByTestId('route-stop')).toHaveCount(4);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(topScreen(page).getByTestId('route-navigate')).toHaveText('كېيىنكى نۇقتىغا يول باشلاش');
+    const screen = topScreen(page);
+    expect([...(await lowContrastTexts(screen)), ...(await smallTapTargets(screen)), ...(await cutTexts(screen))]).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('route-ug.png') });
+    await page.context().close();
+    for (const orderSn of made) await cancelOrder(request, orderSn);
+  });
+});
+
+test.describe('night', () => {
+  for (const lang of ['zh-cn', 'en-us'] as const) {
+    test(`a phone set to dark draws every main screen dark and readable in ${lang}; the settings switch overrides it`, async ({ browser, request }) => {
+      const phone = await approvedRider(request);
+      const page = await riderInLanguage(browser, phone, lang, { colorScheme: 'dark' });
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+      await expect(page.locator('html')).toHaveClass(/van-theme-dark/);
+      const problems = async (what: string) => {
+        const screen = topScreen(page);
+        await expect(screen).toBeVisible();
+        await page.waitForTimeout(400);
+        const found = [...(await lowContrastTexts(screen)), ...(await smallTapTargets(screen))];
+        return found.map((finding) => `${what}: ${JSON.stringify(finding)}`);
+      };
+      const found: string[] = [];
+      await expect(topScreen(page).getByTestId('hall-row').first()).toBeVisible();
+      found.push(...(await problems('hall')));
+      // Each screen's page is dark, not white.
+      expect(await topScreen(page).evaluate((el) => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(255, 255, 255)');
+      await topScreen(page).getByTestId('tabbar').getByRole('button').nth(1).click();
+      await expectRoute(page, ORDER_ROUTES.mine);
+      found.push(...(await problems('my orders')));
+      await topScreen(page).getByTestId('open-route').click();
+      await expectRoute(page, ROUTE);
+      found.push(...(await problems('route')));
+      await page.goBack();
+      const mine = new MinePage(page);
+      await mine.open();
+      found.push(...(await problems('mine')));
+      for (const [testId, route] of [
+        ['menu-setting', MINE_ROUTES.settings],
+        ['message-icon', MINE_ROUTES.messages],
+        ['menu-wallet', '/pagecenter/pages/wallet/wallet/index'],
+        ['order-counts', CENSUS_ROUTES.statistics],
+      ] as const) {
+        await mine.screen.getByTestId(testId).click();
+        await expectRoute(page, route);
+        found.push(...(await problems(route)));
+        await page.goBack();
+        await expectRoute(page, MINE_ROUTES.mine);
+      }
+      expect(found).toEqual([]);
+
+      // "浅色" in settings draws light although the phone is dark; the choice is kept.
+      await mine.screen.getByTestId('menu-setting').click();
+      await topScreen(page).getByTestId('theme-light').click();
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+      await expect(topScreen(page).getByTestId('theme-light')).toHaveAttribute('aria-checked', 'true');
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+      await page.context().close();
+    });
+  }
 });

@@ -21,24 +21,16 @@
  *
  *   node --import tsx server/bench/load.bench.ts
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import Database from 'better-sqlite3';
 import { io as connect, type Socket } from 'socket.io-client';
 import { apiMethods, apiUrls, chatUid, type ApiName, type ChatChannelRecord, type ChatCredentials, type ResponseEnvelope } from '@quvelo/contract';
-import { openDatabase } from '../src/plugins/db.ts';
-import { seed } from '../src/seed.ts';
-import { repoRoot } from '../src/settings.ts';
-import { hashPasswordSync } from '../src/lib/passwords.ts';
-import { createPayHasher } from '../src/wallet/pay-hash.ts';
 import { seededRandom } from '../src/lib/random.ts';
-import { createOrderFactory } from '../src/orders/factory.ts';
 import { createSigner } from '../src/chat/secrets.ts';
-import { addLoadRiders } from '../src/audit/riders.ts';
+import { prepareCrowd, startServed, type Served } from '../src/audit/served.ts';
 import { journeyLog, ownOrders, riderJourney, type Fields, type Send } from '../src/audit/journey.ts';
 import { consistencyFaults } from '../src/audit/consistency.ts';
 import { stats } from './timing.ts';
@@ -54,6 +46,8 @@ const CREDIT_CENTS = 10_100;
 const WITHDRAWALS = 3;
 const WITHDRAW_MONEY = '50.00';
 const CHAT_REPLY_MS = 100;
+/** Server processes (QUVELO_WORKERS): LOAD_WORKERS, default 1. */
+const WORKERS = Number(process.env.LOAD_WORKERS || 1);
 // Measured here (15 shared cores, load average 15): medians 0.8–2.8 × the floor, p99 below 750 ms, sign-in p99
 // 4.2–5.9 s (200 hashes queued for three threads), 320–360 requests a second.
 const BUDGET = { ratio: 4, p99Ms: 2_000, signInP99Ms: 10_000, requestsPerSecond: 200 };
@@ -63,12 +57,29 @@ const dbFile = join(dir, 'quvelo.db');
 const chatSecret = randomBytes(32).toString('base64url');
 const payKey = randomBytes(32).toString('base64url');
 const sockets: Socket[] = [];
-let server: ReturnType<typeof spawn> | null = null;
+let server: Served | null = null;
 let failed = false;
 
 try {
-  const { riders, pickCodes, customers } = prepare();
-  const { base, errors } = await startServer();
+  const { riders, pickCodes, customers } = prepareCrowd(dbFile, {
+    riders: RIDERS,
+    takeout: TAKEOUT_ORDERS,
+    errand: ERRAND_ORDERS,
+    password: PASSWORD,
+    payPassword: PAY_PASSWORD,
+    payKey,
+    creditCents: CREDIT_CENTS,
+    radiusM: 1_500,
+  });
+  server = await startServed(dir, dbFile, {
+    QUVELO_CHAT_SECRET: chatSecret,
+    QUVELO_PAY_KEY: payKey,
+    QUVELO_CHAT_REPLY_MS: String(CHAT_REPLY_MS),
+    // Earnings settle at once, so that withdrawals draw on them too.
+    QUVELO_SETTLE_DELAY_MS: '0',
+    QUVELO_WORKERS: String(WORKERS),
+  });
+  const { base, errors } = server;
   const times = new Map<string, number[]>();
   const time = (label: string, ms: number) => {
     const list = times.get(label) ?? [];
@@ -174,7 +185,7 @@ try {
   const lists = new Map<number, string[]>();
   await Promise.all(riders.map(async (rider, i) => tokens[i] && lists.set(rider.id, await ownOrders(untimed, tokens[i]))));
   for (const socket of sockets.splice(0)) socket.disconnect();
-  await stopServer();
+  await server?.stop();
 
   // Figures.
   const floor = stats(times.get('isShelf') ?? [0]);
@@ -242,88 +253,7 @@ try {
   failed = true;
 } finally {
   for (const socket of sockets) socket.disconnect();
-  await stopServer();
+  await server?.stop();
   rmSync(dir, { recursive: true, force: true });
 }
 process.exitCode = failed ? 1 : 0;
-
-/** The database as the server will find it: demo data, the load riders and a full hall. */
-function prepare() {
-  const db = openDatabase(dbFile);
-  try {
-    const now = Date.now();
-    seed(db);
-    const riders = addLoadRiders(db, RIDERS, {
-      passwordHash: hashPasswordSync(PASSWORD),
-      payPasswordHash: createPayHasher(payKey).hash(PAY_PASSWORD),
-      creditCents: CREDIT_CENTS,
-      radiusM: 1_500,
-      random: seededRandom(2026),
-      now,
-    });
-    const factory = createOrderFactory(db, seededRandom(1224));
-    for (let i = 0; i < TAKEOUT_ORDERS; i++) factory.create({ kind: 'takeout' }, now);
-    for (let i = 0; i < ERRAND_ORDERS; i++) factory.create({ kind: 'errand' }, now);
-    const codes = db.prepare<[], { order_sn: string; pick_code: string }>("SELECT order_sn, pick_code FROM errand_orders WHERE is_pickup = 1").all();
-    const customers = db.prepare<[], number>('SELECT id FROM customers ORDER BY id').pluck().all();
-    return { riders, pickCodes: new Map(codes.map((c) => [c.order_sn, c.pick_code])), customers };
-  } finally {
-    db.close();
-  }
-}
-
-/** Starts server.ts on a free loopback port; answers its address and the error lines it logs. */
-async function startServer(): Promise<{ base: string; errors: string[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      QUVELO_DB: dbFile,
-      QUVELO_UPLOADS: join(dir, 'uploads'),
-      QUVELO_CHAT_SECRET: chatSecret,
-      QUVELO_PAY_KEY: payKey,
-      QUVELO_CHAT_REPLY_MS: String(CHAT_REPLY_MS),
-      // Earnings settle at once, so that withdrawals draw on them too; no demo orders or assignments meddle.
-      QUVELO_SETTLE_DELAY_MS: '0',
-      QUVELO_DISPATCH_MS: '0',
-      QUVELO_ASSIGN_MS: '0',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  const errors: string[] = [];
-  let output = '';
-  const collect = (chunk: Buffer) => {
-    output += chunk.toString();
-    const lines = output.split('\n');
-    output = lines.pop() ?? '';
-    for (const line of lines) if (/"level":(50|60)/.test(line) || /^\s*(Error|TypeError|RangeError)\b/.test(line)) errors.push(line);
-  };
-  child.stderr!.on('data', collect);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the server ended at start with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const address = /demo: (http:\/\/[^\s]+?)\/?\n/.exec(chunk.toString());
-      if (address) {
-        clearTimeout(timer);
-        resolve({ base: address[1], errors });
-      }
-      collect(chunk);
-    });
-  });
-}
-
-async function stopServer() {
-  const child = server;
-  server = null;
-  if (!child || child.exitCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}

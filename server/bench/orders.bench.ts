@@ -9,12 +9,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiUrls, DEMO_POSITION } from '@quvelo/contract';
+import { apiUrls } from '@quvelo/contract';
 import { buildApp } from '../src/app.ts';
 import { defaultSettings } from '../src/settings.ts';
 import { seed } from '../src/seed.ts';
-import { offsetPoint } from '../src/lib/geo.ts';
-import { seededRandom } from '../src/lib/random.ts';
+import { fillHall, HALL_PAGE_ONE } from './hall-fill.ts';
 import { signIn, stats, timed } from './timing.ts';
 
 const ORDERS = 10_000;
@@ -34,20 +33,13 @@ const app = buildApp({
 try {
   await app.ready();
   seed(app.db);
-  fillHall();
+  fillHall(app.db, { orders: ORDERS, stores: STORES, radiusM: RADIUS_M });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`;
   const token = await signIn(base);
 
   const form = { 'content-type': 'application/x-www-form-urlencoded', 'group-id': '3' };
-  const hall = new URLSearchParams({
-    lng: String(DEMO_POSITION.longitude),
-    lat: String(DEMO_POSITION.latitude),
-    city: '',
-    type: '0',
-    is_once: '-1',
-    page: '1',
-  }).toString();
+  const hall = HALL_PAGE_ONE;
   const hallRequest = () => timed(base + apiUrls.orderList, { method: 'POST', headers: { ...form, 'user-token': token }, body: hall });
   const floorRequest = () => timed(base + apiUrls.isShelf, { method: 'POST', headers: form, body: '' });
 
@@ -78,53 +70,4 @@ try {
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
-}
-
-function fillHall() {
-  const random = seededRandom(424242);
-  const around = () => {
-    const r = RADIUS_M * Math.sqrt(random.next());
-    const angle = random.next() * 2 * Math.PI;
-    return offsetPoint({ lng: DEMO_POSITION.longitude, lat: DEMO_POSITION.latitude }, r * Math.sin(angle), r * Math.cos(angle));
-  };
-  const customers = app.db.prepare('SELECT * FROM customers').all() as Record<string, string | number>[];
-  const insertStore = app.db.prepare(
-    `INSERT INTO stores (name, mobile, province, city, district, address, lng, lat)
-     VALUES (?, '0371-60000000', '河南省', '郑州市', '金水区', '示例路1号', ?, ?)`,
-  );
-  const insertOrder = app.db.prepare(
-    `INSERT INTO takeout_orders (order_sn, store_id, user_id, status, store_code, is_once, receiver_name, receiver_mobile,
-       province, city, district, receiver_address, receiver_lng, receiver_lat, estimated_income, rider_profits,
-       create_time, expect_time, forecast_times)
-     VALUES (@order_sn, @store_id, @user_id, 1, @store_code, @is_once, @name, @mobile, @province, @city, @district,
-       @address, @lng, @lat, '8.50', '8.50', @now, @expect, @expect)`,
-  );
-  const now = Math.floor(Date.now() / 1000);
-  app.db.transaction(() => {
-    const storeIds: number[] = [];
-    for (let i = 0; i < STORES; i++) {
-      const p = around();
-      storeIds.push(Number(insertStore.run(`压测商家${i + 1}`, p.lng, p.lat).lastInsertRowid));
-    }
-    for (let i = 0; i < ORDERS; i++) {
-      const customer = random.pick(customers);
-      insertOrder.run({
-        order_sn: `QVB${String(i + 1).padStart(6, '0')}`,
-        store_id: random.pick(storeIds),
-        user_id: customer.id,
-        store_code: String(random.int(1, 99)),
-        is_once: random.chance(0.7) ? 1 : 0,
-        name: customer.name,
-        mobile: customer.mobile,
-        province: customer.province,
-        city: customer.city,
-        district: customer.district,
-        address: customer.address,
-        lng: customer.lng,
-        lat: customer.lat,
-        now,
-        expect: now + 3600,
-      });
-    }
-  })();
 }

@@ -1,14 +1,12 @@
 import Fastify, { LogController, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './settings.ts';
 import { finiteFields, mergeFields } from './lib/catalogue.ts';
 import settingsPlugin from './plugins/settings.ts';
 import { serializeRequest } from './lib/redact.ts';
-import { cspDirectives } from './lib/csp.ts';
-import { builtInlineScripts } from './lib/inline-scripts.ts';
+import securityHeaders from './plugins/security-headers.ts';
 import errors from './plugins/errors.ts';
 import db from './plugins/db.ts';
 import riders from './plugins/riders.ts';
@@ -90,12 +88,14 @@ export function withRedaction(logger: NonNullable<FastifyServerOptions['logger']
 
 export function buildApp(options: BuildOptions) {
   const appDir = options.appDir ?? defaultAppDir;
-  const directives = cspDirectives(options.settings.contentHosts);
   const shortLog = options.requestLog === 'short';
   const app = Fastify({
     logger: withRedaction(options.logger ?? false),
     // The short log writes its own line per request (request-log.ts).
     logController: shortLog ? new LogController({ disableRequestLogging: true }) : undefined,
+    // Nor does it show a request's id: its requests share the server's logger instead of making
+    // a child logger each (only the quieter routes, the static files, get one with their level).
+    childLoggerFactory: shortLog ? (logger, _bindings, opts) => (opts.level ? logger.child({}, opts) : logger) : undefined,
     bodyLimit: options.settings.bodyLimit,
     // A request must arrive whole in time, and a connection may not stay silent for long.
     requestTimeout: options.settings.requestTimeoutMs,
@@ -108,14 +108,8 @@ export function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.register(settingsPlugin, { settings: options.settings });
-  if (shortLog) app.register(shortRequestLines);
-  app.register(helmet, {
-    contentSecurityPolicy: { directives: { ...directives, scriptSrc: [...directives.scriptSrc, builtInlineScripts(appDir)] } },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    // Pictures and the app are served from this origin; nothing is embedded across origins.
-    crossOriginEmbedderPolicy: false,
-  });
+  if (shortLog) app.register(shortRequestLines, { stream: (options.logger as { stream?: unknown } | undefined)?.stream });
+  app.register(securityHeaders, { appDir, hosts: options.settings.contentHosts });
   app.register(errors);
   app.register(formbody, { bodyLimit: options.settings.bodyLimit });
   app.register(db, { file: options.dbFile });

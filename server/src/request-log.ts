@@ -5,6 +5,7 @@
  * info, warn, error) brings back Fastify's full JSON log at that level, two lines per request.
  */
 import fp from 'fastify-plugin';
+import { destination } from 'pino';
 
 export type RequestLog = 'short' | 'full';
 
@@ -12,6 +13,8 @@ export interface LogSetup {
   logger: { level: string; stream?: { write(line: string): void } };
   requestLog: RequestLog;
 }
+
+type Out = { write(text: string): unknown };
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: '', 40: 'warn', 50: 'error', 60: 'fatal' };
 
@@ -30,11 +33,53 @@ export function shortLine(json: string): string {
   return `${text}\n`;
 }
 
-/** The logger for the environment: full JSON at LOG_LEVEL when it is set, short lines otherwise. */
-export function logSetup(env: NodeJS.ProcessEnv, out: { write(text: string): unknown } = process.stdout): LogSetup {
+/** "12:00:01": the local time of day of the log lines, worked out once a second. */
+function clock(): () => string {
+  let second = -1;
+  let text = '';
+  return () => {
+    const now = Date.now();
+    const at = Math.floor(now / 1000);
+    if (at !== second) {
+      second = at;
+      text = new Date(now).toTimeString().slice(0, 8);
+    }
+    return text;
+  };
+}
+
+/**
+ * The short log's stream: pino hands it the server's own messages as JSON lines (`write`), and the
+ * request lines skip pino altogether (`request`): they are already short text.
+ */
+export class ShortLog {
+  private readonly time = clock();
+  constructor(private readonly out: Out) {}
+  write(line: string): void {
+    this.out.write(shortLine(line));
+  }
+  request(text: string): void {
+    this.out.write(`${this.time()} ${text}\n`);
+  }
+}
+
+/**
+ * Standard output written off the request's path: lines are handed to the thread pool and
+ * gathered while a write is under way; pino's destination writes whatever still waits when the
+ * process exits.
+ */
+export function asyncStdout(): Out {
+  return destination({ dest: 1, sync: false });
+}
+
+/**
+ * The logger for the environment: full JSON at LOG_LEVEL when it is set, short lines otherwise;
+ * both go to `out`, by default standard output written asynchronously.
+ */
+export function logSetup(env: NodeJS.ProcessEnv, out?: Out): LogSetup {
   const level = env.LOG_LEVEL?.trim();
-  if (level) return { logger: { level }, requestLog: 'full' };
-  return { logger: { level: 'info', stream: { write: (line: string) => void out.write(shortLine(line)) } }, requestLog: 'short' };
+  if (level) return { logger: { level, stream: (out ?? asyncStdout()) as LogSetup['logger']['stream'] }, requestLog: 'full' };
+  return { logger: { level: 'info', stream: new ShortLog(out ?? asyncStdout()) }, requestLog: 'short' };
 }
 
 /**
@@ -42,11 +87,18 @@ export function logSetup(env: NodeJS.ProcessEnv, out: { write(text: string): unk
  * may carry secrets), status and time. Routes registered with a quieter log level (the static
  * files) write nothing.
  */
-export const shortRequestLines = fp(
-  async (app) => {
-    app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
-      request.log.info(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+export const shortRequestLines = fp<{ stream?: unknown }>(
+  async (app, { stream }) => {
+    const write = stream instanceof ShortLog ? (text: string) => stream.request(text) : null;
+    app.addHook('onResponse', (request, reply, done) => {
+      // Routes registered with a quieter level (the static files) write nothing.
+      if (!(request.log as typeof request.log & { isLevelEnabled(level: string): boolean }).isLevelEnabled('info')) return done();
+      const mark = request.url.indexOf('?');
+      const path = mark < 0 ? request.url : request.url.slice(0, mark);
+      const text = `${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+      if (write) write(text);
+      else request.log.info(text);
+      done();
     });
   },
   { name: 'short-request-lines' },

@@ -225,6 +225,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 /** The repository root, against which relative paths of the environment are resolved. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
+/** How many server processes share the port (QUVELO_WORKERS, default 1: this process alone). */
+export function serverWorkers(env: NodeJS.ProcessEnv = process.env): number {
+  return whole(env, 'QUVELO_WORKERS', 1, 1);
+}
+
 /** The SQLite file of the server (QUVELO_DB, default data/quvelo.db under the repository root), or ':memory:'. */
 export function databaseFile(env: NodeJS.ProcessEnv = process.env): string {
   const file = env.QUVELO_DB?.trim() || 'data/quvelo.db';

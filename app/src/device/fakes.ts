@@ -260,6 +260,27 @@ export class FakeSystem {
   setDocumentLanguage(lang: string, dir: 'ltr' | 'rtl'): void {
     this.document = { lang, dir };
   }
+  /** The phone's colour setting; `colorScheme(dark)` changes it and tells the listeners. */
+  dark = false;
+  theme: 'light' | 'dark' | '' = '';
+  private schemeHandlers = new Set<(dark: boolean) => void>();
+  prefersDark(): boolean {
+    return this.dark;
+  }
+  onColorSchemeChange(handler: (dark: boolean) => void): () => void {
+    this.schemeHandlers.add(handler);
+    return () => this.schemeHandlers.delete(handler);
+  }
+  colorScheme(dark: boolean): void {
+    this.dark = dark;
+    for (const handler of [...this.schemeHandlers]) handler(dark);
+  }
+  get schemeListeners(): number {
+    return this.schemeHandlers.size;
+  }
+  setDocumentTheme(theme: 'light' | 'dark'): void {
+    this.theme = theme;
+  }
   visibility(visible: boolean): void {
     for (const handler of [...this.handlers]) handler(visible);
   }

@@ -177,6 +177,12 @@ export interface SystemPort {
   whenIdle(task: () => void, timeoutMs?: number): void;
   /** Language and writing direction of the whole document. */
   setDocumentLanguage(lang: string, dir: 'ltr' | 'rtl'): void;
+  /** Whether the phone is set to dark colours. */
+  prefersDark(): boolean;
+  /** Reports the phone switching between light and dark colours. */
+  onColorSchemeChange(handler: (dark: boolean) => void): () => void;
+  /** The colour theme the whole document is drawn in. */
+  setDocumentTheme(theme: 'light' | 'dark'): void;
 }
 
 export interface DownloadResult {

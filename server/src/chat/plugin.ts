@@ -5,6 +5,7 @@
  * belongs to the sign-in session its signature names: when that session ends (sign-out, a new
  * password, cancellation, expiry) the connection is closed and the signature refused.
  */
+import cluster from 'node:cluster';
 import fp from 'fastify-plugin';
 import type { Socket } from 'socket.io';
 import { chatUserId, type ChatChannelRecord, type ChatMessageType } from '@quvelo/contract';
@@ -12,6 +13,11 @@ import { createChatStore, type ChatMessageView, type ChatStore } from './store.t
 import { createSigner, storedSecret, type Signer } from './secrets.ts';
 import { createDemoCustomer } from './demo-customer.ts';
 import chatTestHelpers from './test-helpers.ts';
+import { createFanOut } from '../lib/fan-out.ts';
+
+/** Between server processes: records for a uid's connections, and a rider's message for the demo customer. */
+const DELIVER = 'quvelo:chat-deliver';
+const RIDER_MESSAGE = 'quvelo:chat-rider-message';
 
 export interface ChatService {
   store: ChatStore;
@@ -66,12 +72,31 @@ export default fp(
     const listeners = new Set<(message: ChatMessageView) => void>();
     const room = (uid: string) => `chat:${uid}`;
     const sessionRoom = (session: string) => `session:${session}`;
+    const fanOut = createFanOut(app.io.of('/'));
+    // With several server processes, the others deliver to their own connections, and the
+    // demo customer (on one of them) hears of every rider message.
+    const clustered = cluster.isWorker;
+    const heard = (message: ChatMessageView) => {
+      for (const listener of [...listeners]) {
+        try {
+          listener(message);
+        } catch (err) {
+          app.log.error({ err }, 'chat listener failed');
+        }
+      }
+    };
+    if (clustered) {
+      app.io.on(DELIVER, (uid: string, records: ChatChannelRecord[]) => fanOut.emit(room(uid), 'broadcastingListen', records));
+      app.io.on(RIDER_MESSAGE, heard);
+    }
 
     const service: ChatService = {
       store,
       signer,
       deliver(uid, records) {
-        if (records.length > 0) app.io.to(room(uid)).emit('broadcastingListen', records);
+        if (records.length === 0) return;
+        if (clustered) app.io.serverSideEmit(DELIVER, uid, records);
+        fanOut.emit(room(uid), 'broadcastingListen', records);
       },
       connections: (uid) => app.io.sockets.adapter.rooms.get(room(uid))?.size ?? 0,
       send(message) {
@@ -79,13 +104,8 @@ export default fp(
         const channel = store.channelRecord(stored);
         service.deliver(channel.toid, [channel]);
         if (message.fromRider) {
-          for (const listener of [...listeners]) {
-            try {
-              listener(stored);
-            } catch (err) {
-              app.log.error({ err }, 'chat listener failed');
-            }
-          }
+          if (clustered) app.io.serverSideEmit(RIDER_MESSAGE, stored);
+          heard(stored);
         }
         return stored;
       },

@@ -40,7 +40,7 @@ export function contentHosts(env: NodeJS.ProcessEnv): ContentHosts {
 
 export const defaultContentHosts: ContentHosts = Object.freeze({ img: [DEFAULT_TILE_HOST], connect: [] }) as ContentHosts;
 
-/** Directives for @fastify/helmet. */
+/** Directives for helmet. */
 export function cspDirectives(hosts: ContentHosts) {
   return {
     defaultSrc: ["'self'"],

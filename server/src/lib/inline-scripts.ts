@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The CSP sources ('sha256-…') of the inline scripts of a page. */
@@ -12,23 +12,46 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
+/** What a served file was when it was sent: enough to tell that a rebuild replaced it. */
+export interface FileStamp {
+  mtimeMs: number;
+  size: number;
+}
+
 /**
- * A script-src entry that allows exactly the inline scripts of the built app's index.html (its
- * start-up hints), read again whenever the file changes, so a rebuild needs no restart. Nothing
- * is allowed when the app is not built.
+ * The script-src entries that allow exactly the inline scripts of the built app's index.html (its
+ * start-up hints); nothing when the app is not built. The file is read once at start and again
+ * when an answer with the page shows that the page changed (a rebuild needs no restart), never
+ * on other answers.
  */
-export function builtInlineScripts(appDir: string): () => string {
+export function builtInlineScripts(appDir: string) {
   const file = join(appDir, 'index.html');
-  let seen = { mtimeMs: -1, size: -1, sources: '' };
-  return () => {
+  const read = () => {
     try {
-      const { mtimeMs, size } = statSync(file);
-      if (mtimeMs !== seen.mtimeMs || size !== seen.size) {
-        seen = { mtimeMs, size, sources: inlineScriptHashes(readFileSync(file, 'utf8')).join(' ') };
-      }
-      return seen.sources;
+      return inlineScriptHashes(readFileSync(file, 'utf8')).join(' ');
     } catch {
       return '';
     }
   };
+  let sources = read();
+  const stamps = new Map<string, string>();
+  return {
+    get sources() {
+      return sources;
+    },
+    /**
+     * Notes that `served` (index.html or a compressed copy of it) was sent as it is stamped; when
+     * that differs from the last time, reads the page again. Answers whether the sources changed.
+     */
+    served(served: string, stamp: FileStamp): boolean {
+      const key = `${stamp.mtimeMs}:${stamp.size}`;
+      if (stamps.get(served) === key) return false;
+      stamps.set(served, key);
+      const before = sources;
+      sources = read();
+      return sources !== before;
+    },
+  };
 }
+
+export type InlineScripts = ReturnType<typeof builtInlineScripts>;

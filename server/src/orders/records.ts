@@ -9,10 +9,21 @@ import { distanceMetres, type Point } from '../lib/geo.ts';
 /** The platform serves mainland China: display times are Beijing time whatever the server's zone. */
 const DISPLAY_OFFSET_S = 8 * 3600;
 
+/** Display texts by minute: the same few moments (an open order's times) are shown on every hall page. */
+const minuteTexts = new Map<number, string>();
+const MINUTE_TEXTS_KEPT = 20_000;
+
 /** "2026-12-23 09:05" from Unix seconds; "" when the moment has not happened. */
 export function displayTime(seconds: number | null | undefined): string {
   if (seconds === null || seconds === undefined || seconds <= 0) return '';
-  return new Date((seconds + DISPLAY_OFFSET_S) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+  const minute = Math.floor(seconds / 60);
+  let shown = minuteTexts.get(minute);
+  if (shown === undefined) {
+    if (minuteTexts.size >= MINUTE_TEXTS_KEPT) minuteTexts.clear();
+    shown = new Date((minute * 60 + DISPLAY_OFFSET_S) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+    minuteTexts.set(minute, shown);
+  }
+  return shown;
 }
 
 /** Kilometres between two points with two decimals; 0 when either point is unknown. */

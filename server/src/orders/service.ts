@@ -10,6 +10,7 @@ import type { Point } from '../lib/geo.ts';
 import type { MessageKey } from '../messages.ts';
 import { createEarnings } from '../wallet/ledger.ts';
 import { nearestIds, type Box, type Candidate } from './nearest.ts';
+import { wideRows } from '../lib/wide-rows.ts';
 import { errandRecord, takeoutRecord, TAKEOUT_COLUMNS, type ErrandRow, type TakeoutRow } from './records.ts';
 import {
   AFTER_SALE_LOCKS,
@@ -83,11 +84,14 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
   const recordEarning = createEarnings(db);
   const ids = (list: readonly number[]) => JSON.stringify(list);
 
-  const takeoutByIds = db.prepare<[string], TakeoutRow>(
-    `SELECT ${TAKEOUT_COLUMNS} FROM takeout_orders o JOIN stores s ON s.id = o.store_id
-     WHERE o.id IN (SELECT value FROM json_each(?))`,
+  // A hall page's rows in one query; wide rows, so built from their raw values.
+  const takeoutByIds = wideRows(
+    db.prepare<[string], TakeoutRow>(
+      `SELECT ${TAKEOUT_COLUMNS} FROM takeout_orders o JOIN stores s ON s.id = o.store_id
+       WHERE o.id IN (SELECT value FROM json_each(?))`,
+    ),
   );
-  const errandByIds = db.prepare<[string], ErrandRow>('SELECT e.* FROM errand_orders e WHERE e.id IN (SELECT value FROM json_each(?))');
+  const errandByIds = wideRows(db.prepare<[string], ErrandRow>('SELECT e.* FROM errand_orders e WHERE e.id IN (SELECT value FROM json_each(?))'));
 
   // The stores are walked first (CROSS JOIN keeps that order): the box narrows them by index.
   const takeoutInBox = db.prepare<Box & { once: number }, Candidate>(
@@ -284,10 +288,10 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
         const skip = (paging.page - 1) * paging.pageSize;
         const pageIds = nearestIds(rider, total, (box) => inBox.all({ ...box, once }), skip, paging.pageSize);
         const byId = new Map<number, TakeoutRow | ErrandRow>();
-        for (const row of (kind === 'takeout' ? takeoutByIds : errandByIds).all(ids(pageIds))) byId.set(row.id, row);
+        for (const row of (kind === 'takeout' ? takeoutByIds : errandByIds)(ids(pageIds))) byId.set(row.id, row);
         const rows = pageIds.map((id) => byId.get(id)).filter((row) => row !== undefined);
         return paged(total, records(kind, rows, rider, 'hall'), paging);
-      })();
+      }).deferred();
     },
 
     /** All orders open in the hall, both kinds. */
@@ -307,7 +311,7 @@ export function createOrders(db: Database, pickRules: PickCodeRules = defaultSet
         const total = mine[kind].count.get(params)!.n;
         const rows = mine[kind].page.all({ ...params, limit: paging.pageSize, offset: (paging.page - 1) * paging.pageSize });
         return paged(total, records(kind, rows, rider, 'mine'), paging);
-      })();
+      }).deferred();
     },
 
     counts: (riderId: number): OrderCounts => counts.get({ rider: riderId })!,

@@ -33,8 +33,7 @@ export default fp(
     app.decorateRequest('rider', null);
 
     async function requireRider(request: FastifyRequest, reply: FastifyReply) {
-      const riderId = app.sessions.riderOf(tokenOf(request));
-      const rider = riderId === null ? undefined : app.riders.byId(riderId);
+      const rider = app.sessions.riderRowOf(tokenOf(request));
       if (!rider) {
         return reply.send({ code: CODE_SIGNED_OUT, msg: say(request, 'sessionEnded'), data: null });
       }

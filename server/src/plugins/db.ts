@@ -23,8 +23,27 @@ export function openDatabase(file: string): Database.Database {
   if (!isTransient(file)) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  writeFirst(db);
   migrate(db);
   return db;
+}
+
+/**
+ * Makes every transaction take the write lock as it begins (BEGIN IMMEDIATE), waiting its turn
+ * behind other processes' writers (busy_timeout). A transaction that began as a reader and then
+ * writes fails at once when another process wrote in between (SQLite cannot let it wait: what
+ * it read may be stale), so with several server processes every transaction that may write
+ * begins as a writer. Transactions that only read call `.deferred()` and never wait for one.
+ */
+function writeFirst(db: Database.Database): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const made = transaction(fn);
+    const immediate = function (this: unknown, ...args: unknown[]) {
+      return made.immediate.apply(this, args);
+    };
+    return Object.assign(immediate, { default: made.immediate, deferred: made.deferred, immediate: made.immediate, exclusive: made.exclusive });
+  }) as typeof db.transaction;
 }
 
 export default fp<{ file: string }>(

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Database } from 'better-sqlite3';
 import type { RiderProfile, RiderRecord } from '@quvelo/contract';
 import { verifyPassword } from '../lib/passwords.ts';
+import { wideRow } from '../lib/wide-rows.ts';
 
 /** A row of the riders table. */
 export interface RiderRow {
@@ -106,8 +107,9 @@ export function riderProfile(row: RiderRow): RiderProfile {
 }
 
 export function createRiders(db: Database) {
-  const byMobile = db.prepare<[string], RiderRow>('SELECT * FROM riders WHERE mobile = ?');
-  const byId = db.prepare<[number], RiderRow>('SELECT * FROM riders WHERE id = ?');
+  const byMobile = wideRow(db.prepare<[string], RiderRow>('SELECT * FROM riders WHERE mobile = ?'));
+  // Every signed-in request reads its rider.
+  const byId = wideRow(db.prepare<[number], RiderRow>('SELECT * FROM riders WHERE id = ?'));
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM riders');
   const setClient = db.prepare<[string, string, number, number]>(
     'UPDATE riders SET client_id = ?, app_system = ?, updated_at = ? WHERE id = ?',
@@ -115,12 +117,12 @@ export function createRiders(db: Database) {
   const setCancel = db.prepare<[number, number, number]>('UPDATE riders SET cancel_status = ?, updated_at = ? WHERE id = ?');
 
   return {
-    byMobile: (mobile: string) => byMobile.get(mobile),
-    byId: (id: number) => byId.get(id),
+    byMobile: (mobile: string) => byMobile(mobile),
+    byId: (id: number) => byId(id),
     count: () => count.get()!.n,
     /** The rider whose password this is; null for an unknown phone and a wrong password alike. */
     async signIn(mobile: string, password: string): Promise<RiderRow | null> {
-      const rider = byMobile.get(mobile);
+      const rider = byMobile(mobile);
       const valid = await verifyPassword(password, rider?.password_hash);
       return rider && valid ? rider : null;
     },

@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { ServerSettings } from '../settings.ts';
 import { tokenHash } from '../lib/token-hash.ts';
+import { wideRowAfter } from '../lib/wide-rows.ts';
+import type { RiderRow } from './riders.ts';
 
 type Lifetimes = Pick<ServerSettings, 'sessionMaxAgeMs' | 'sessionIdleMs'>;
 
@@ -28,6 +30,11 @@ export function createSessions(db: Database, lifetimes: Lifetimes, now: () => nu
   const find = db.prepare<[string], SessionRow>(
     'SELECT rider_id, created_at, used_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL',
   );
+  // Every signed-in request reads its session and its rider: one statement, so one read lock.
+  const findWithRider = wideRowAfter<[string], RiderRow>(
+    db.prepare('SELECT s.created_at, s.used_at, r.* FROM sessions s JOIN riders r ON r.id = s.rider_id WHERE s.token_hash = ? AND s.ended_at IS NULL'),
+    2,
+  );
   const touch = db.prepare<[number, string]>('UPDATE sessions SET used_at = ? WHERE token_hash = ?');
   const end = db.prepare<[number, string]>('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL');
   const endAll = db.prepare<[number, number], { token_hash: string }>(
@@ -46,6 +53,18 @@ export function createSessions(db: Database, lifetimes: Lifetimes, now: () => nu
   const expired = (row: SessionRow, at: number) =>
     at - row.created_at >= lifetimes.sessionMaxAgeMs || at - row.used_at >= lifetimes.sessionIdleMs;
 
+  /** Whether a found session is still live; ends it when it expired, and notes its use. */
+  function stillLive(row: SessionRow, hash: string): boolean {
+    const at = now();
+    if (expired(row, at)) {
+      end.run(at, hash);
+      ended([hash]);
+      return false;
+    }
+    if (at - row.used_at >= USE_GRAIN_MS) touch.run(at, hash);
+    return true;
+  }
+
   return {
     /** Opens a session and answers its token (the "user-token" header of later requests). */
     open(riderId: number): string {
@@ -60,15 +79,16 @@ export function createSessions(db: Database, lifetimes: Lifetimes, now: () => nu
       if (!token) return null;
       const hash = tokenHash(token);
       const row = find.get(hash);
-      if (!row) return null;
-      const at = now();
-      if (expired(row, at)) {
-        end.run(at, hash);
-        ended([hash]);
-        return null;
-      }
-      if (at - row.used_at >= USE_GRAIN_MS) touch.run(at, hash);
-      return row.rider_id;
+      return row && stillLive(row, hash) ? row.rider_id : null;
+    },
+    /** As `riderOf`, answering the rider's row. */
+    riderRowOf(token: string | undefined): RiderRow | null {
+      if (!token) return null;
+      const hash = tokenHash(token);
+      const found = findWithRider(hash);
+      if (!found) return null;
+      const [created_at, used_at] = found.lead as number[];
+      return stillLive({ rider_id: found.row.id, created_at, used_at }, hash) ? found.row : null;
     },
     /** Ends the session of the token; answers whether it was live. */
     end(token: string): boolean {

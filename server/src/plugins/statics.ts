@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { LogLevel } from 'fastify';
+import type { FastifyReply, LogLevel } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -43,6 +43,9 @@ export const PAGE_ONLY_HEADERS = [
   'x-xss-protection',
 ] as const;
 
+/** The built page, as built or as the build compressed it. */
+const PAGE = /^index\.html(\.br|\.gz)?$/;
+
 /** Files that a browser would show as a page of their own, scripts and all, when opened directly. */
 const OPENS_AS_PAGE = /\.(html?|svg|xml|xhtml)(\.br|\.gz)?$/i;
 
@@ -52,7 +55,7 @@ export function isMapPage(path: string): boolean {
 }
 
 /** Lets pages of this origin, and only those, frame the answer. */
-function allowSameOriginFrame(reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown }): void {
+function allowSameOriginFrame(reply: FastifyReply): void {
   const policy = reply.getHeader('content-security-policy');
   if (typeof policy === 'string') reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
   reply.header('x-frame-options', 'SAMEORIGIN');
@@ -88,16 +91,17 @@ export default fp<{ appDir: string; uploadDir: string; logLevel?: LogLevel }>(
         dotfiles: 'deny',
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply, path) => {
+        setHeaders: (reply, path, stat) => {
           const file = relative(root, path);
           reply.header('cache-control', appCacheControl(file));
+          if (PAGE.test(file)) app.securityHeaders.pageServed(reply, path, stat);
           if (isMapPage(file)) allowSameOriginFrame(reply);
-          if (isHashedAsset(file) && !OPENS_AS_PAGE.test(file)) for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
+          if (isHashedAsset(file) && !OPENS_AS_PAGE.test(file)) for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name);
         },
       });
     } else {
       app.get('/', { logLevel }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
     }
   },
-  { name: 'statics' },
+  { name: 'statics', dependencies: ['security-headers'] },
 );

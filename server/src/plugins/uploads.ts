@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fp from 'fastify-plugin';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -40,9 +41,10 @@ export function createUploads(db: Database, dir: string) {
   // The pictures are the riders' identity papers: the folder is the server's alone.
   mkdirSync(root, { recursive: true, mode: 0o700 });
   const incoming = join(root, INCOMING);
-  // Whatever a stopped server left half-received goes.
-  rmSync(incoming, { recursive: true, force: true });
-  mkdirSync(incoming, { mode: 0o700 });
+  // Whatever a stopped server left half-received goes; a worker of several server processes
+  // leaves that to the primary, which starts first: the others may be receiving right now.
+  if (!cluster.isWorker) rmSync(incoming, { recursive: true, force: true });
+  mkdirSync(incoming, { recursive: true, mode: 0o700 });
 
   const insert = db.prepare<[string, number, string, number | null, string, number]>(
     'INSERT INTO uploads (path, size, mime, rider_id, client, created_at) VALUES (?, ?, ?, ?, ?, ?)',

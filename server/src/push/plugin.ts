@@ -35,8 +35,10 @@ export interface PushService {
   assignToIdle(): Reservation | null;
   /** Cancels an order (customer or platform) and tells its rider. */
   cancel(sn: string): 'ok' | 'orderNotFound';
-  /** Devices connected under a client id (for tests). */
+  /** Devices connected to this process under a client id (for tests). */
   devices(clientId: string): number;
+  /** Devices connected under a client id to any server process (for tests). */
+  devicesEverywhere(clientId: string): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -145,6 +147,7 @@ export default fp(
         return 'orderNotFound';
       },
       devices: (clientId) => namespace.adapter.rooms.get(room(clientId))?.size ?? 0,
+      devicesEverywhere: async (clientId) => (await namespace.in(room(clientId)).fetchSockets()).length,
     };
     app.decorate('push', service);
 

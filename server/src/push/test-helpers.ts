@@ -63,7 +63,7 @@ const pushTestHelpers: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/__test/push/devices', {
     schema: { querystring: Type.Object({ client_id: Type.String({ maxLength: 128 }) }) },
-    handler: async (request) => ok(request, { devices: app.push.devices(request.query.client_id) }),
+    handler: async (request) => ok(request, { devices: await app.push.devicesEverywhere(request.query.client_id) }),
   });
 
   app.post('/__test/versions/withdraw', {

@@ -76,13 +76,27 @@ export function invitationAddresses(request: FastifyRequest, code: string) {
  * The rider's profile with the order figures counted from real orders, score and good-review rate
  * from the customers' evaluations (the stored ones while there are none), and a live invitation picture.
  */
+const readsOf = new WeakMap<FastifyInstance, (riderId: number) => { rated: { score: number; rate: number } | null; counts: ReturnType<FastifyInstance['statistics']['counts']> }>();
+
+/** The profile's figures (the same as the statistics, in the server's time zone) and ratings, read together: one read lock. */
+function profileReads(app: FastifyInstance) {
+  let reads = readsOf.get(app);
+  if (!reads) {
+    reads = app.db.transaction((riderId: number) => ({
+      rated: app.evaluations.summaryOf(riderId),
+      counts: app.statistics.counts(riderId, app.clock.now()),
+    })).deferred;
+    readsOf.set(app, reads);
+  }
+  return reads;
+}
+
 export function fullProfile(app: FastifyInstance, request: FastifyRequest, rider: RiderRow): RiderProfile {
-  const inviteCode = app.mine.inviteCode(rider.id);
-  const rated = app.evaluations.summaryOf(rider.id);
+  const inviteCode = rider.invite_code || app.mine.inviteCode(rider.id);
+  const { rated, counts } = profileReads(app)(rider.id);
   return {
     ...riderProfile(rider),
-    // The same figures as the statistics, in the server's time zone.
-    ...app.statistics.figures(rider.id, app.clock.now(), null).money,
+    ...counts,
     ...(rated ? { rider_score: rated.score, applause_rate: rated.rate } : {}),
     invite_code: inviteCode,
     register_url: invitationAddresses(request, inviteCode).picture,

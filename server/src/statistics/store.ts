@@ -107,6 +107,15 @@ export function createStatistics(db: Database) {
     `);
   });
 
+  function counts(riderId: number, now: number): StatisticsData['money'] {
+    const today = dayAt(now, offset());
+    return {
+      today_order_num: dayCount.get(riderId, today)?.n ?? 0,
+      month_order_num: monthCount.get(riderId, today.slice(0, 7))?.n ?? 0,
+      total_order_num: totalCount.get(riderId)?.n ?? 0,
+    };
+  }
+
   return {
     /** Sets the zone's offset; the sums are rebuilt when it differs from the stored one. */
     useOffset(seconds: number): void {
@@ -118,6 +127,9 @@ export function createStatistics(db: Database) {
     today(now: number): string {
       return dayAt(now, offset());
     },
+    /** The rider's orders today, this month and in all, in the statistics' time zone (without the days' list). */
+    counts,
+
     figures(riderId: number, now: number, range: DayRange | null): StatisticsData {
       const today = dayAt(now, offset());
       const { from, to } = range ?? { from: addDays(today, 1 - RECENT_DAYS), to: today };
@@ -128,14 +140,7 @@ export function createStatistics(db: Database) {
         bad: row.bad,
         money: yuan(row.income),
       }));
-      return {
-        money: {
-          today_order_num: dayCount.get(riderId, today)?.n ?? 0,
-          month_order_num: monthCount.get(riderId, today.slice(0, 7))?.n ?? 0,
-          total_order_num: totalCount.get(riderId)?.n ?? 0,
-        },
-        list,
-      };
+      return { money: counts(riderId, now), list };
     },
     earnings(riderId: number, range: DayRange | null, page: number, pageSize: number): PagedData<EarningRow> {
       const at = offset();

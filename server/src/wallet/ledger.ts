@@ -158,17 +158,17 @@ export function createWallet(db: Database, rules: WalletRules) {
   const walletOf = db.prepare<[number], { balance: number; pending: number; deposit: number; earned: number }>(
     'SELECT balance, pending, deposit, earned FROM wallets WHERE rider_id = ?',
   );
-  const monthEarned = db
-    .prepare<[number, string, string], number>(
-      'SELECT COALESCE(SUM(earned), 0) FROM ledger_days WHERE rider_id = ? AND day BETWEEN ? AND ?',
-    )
-    .pluck();
-  const hasAccount = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM withdraw_accounts WHERE rider_id = ?)').pluck();
   const unsettled = db.prepare<[number, number], { id: number; pending: number }>(
     // Only the unsettled earnings are read: a busy rider has a long history of settled ones.
     `SELECT id, pending FROM ledger INDEXED BY ledger_unsettled
      WHERE rider_id = ? AND kind = 'earning' AND settled_at IS NULL AND created_at <= ?`,
   );
+  const anyUnsettled = db
+    .prepare<[number, number], number>(
+      `SELECT EXISTS (SELECT 1 FROM ledger INDEXED BY ledger_unsettled
+         WHERE rider_id = ? AND kind = 'earning' AND settled_at IS NULL AND created_at <= ?)`,
+    )
+    .pluck();
   const markSettled = db.prepare<[number, number]>('UPDATE ledger SET settled_at = ? WHERE id = ?');
 
   const RECORD_COLUMNS = `l.id, l.kind, l.amount, l.pending, l.direction, l.remark, l.order_sn, l.created_at, l.settled_at,
@@ -319,7 +319,32 @@ export function createWallet(db: Database, rules: WalletRules) {
     write(riderId, 'settle', now, { amount: sum, pending: -sum, direction: 0 });
     return sum;
   }
-  const settleNow = db.transaction(settle);
+  const settleTransaction = db.transaction(settle);
+  /** `settle` in a transaction of its own, opened only when a read shows something due (the reads of a wallet are many). */
+  const settleNow = (riderId: number, now: number): number =>
+    anyUnsettled.get(riderId, now - rules.settleDelayMs) ? settleTransaction(riderId, now) : 0;
+  /** What the summary shows, and whether earnings are due to settle first: one statement, so one read lock. */
+  const summaryRow = db.prepare<
+    { rider: number; due: number; from: string; to: string },
+    { due: number; balance: number | null; pending: number | null; earned: number | null; month: number; account: number }
+  >(
+    `SELECT EXISTS (SELECT 1 FROM ledger INDEXED BY ledger_unsettled
+              WHERE rider_id = @rider AND kind = 'earning' AND settled_at IS NULL AND created_at <= @due) AS due,
+            w.balance, w.pending, w.earned,
+            (SELECT COALESCE(SUM(earned), 0) FROM ledger_days WHERE rider_id = @rider AND day BETWEEN @from AND @to) AS month,
+            EXISTS (SELECT 1 FROM withdraw_accounts WHERE rider_id = @rider) AS account
+       FROM (SELECT 1) LEFT JOIN wallets w ON w.rider_id = @rider`,
+  );
+  const summaryReads = (riderId: number, now: number) => {
+    const month = dayOf(now).slice(0, 8);
+    const row = summaryRow.get({ rider: riderId, due: now - rules.settleDelayMs, from: `${month}01`, to: `${month}31` })!;
+    return {
+      due: row.due === 1,
+      wallet: { balance: row.balance ?? 0, pending: row.pending ?? 0, earned: row.earned ?? 0 },
+      monthCents: row.month,
+      account: row.account === 1,
+    };
+  };
 
   function accountSnapshot(account: AccountRow): string {
     const { true_name, account_id, bank, bank_name, qrcode } = account;
@@ -331,17 +356,19 @@ export function createWallet(db: Database, rules: WalletRules) {
     settle: settleNow,
 
     summary(riderId: number, now: number, lang: Lang): WalletSummary {
-      settleNow(riderId, now);
-      const wallet = balanceOf(riderId);
-      const today = dayOf(now);
-      const month = today.slice(0, 8);
+      let read = summaryReads(riderId, now);
+      if (read.due) {
+        settleTransaction(riderId, now);
+        read = summaryReads(riderId, now);
+      }
+      const { wallet, monthCents, account } = read;
       return {
         user_money: formatCents(wallet.balance),
         freeze_money: formatCents(wallet.pending),
         freeze_money_txt: text('settleRules', lang, { hours: Math.round((rules.settleDelayMs / 3_600_000) * 10) / 10 }),
-        month_money: formatCents(monthEarned.get(riderId, `${month}01`, `${month}31`) ?? 0),
+        month_money: formatCents(monthCents),
         total_revenue_money: formatCents(wallet.earned),
-        is_account: hasAccount.get(riderId) ? 1 : 0,
+        is_account: account ? 1 : 0,
         min_withdraw_money: formatCents(rules.withdrawMinCents),
         withdraw_handling_type: rules.withdrawFeeType,
         withdraw_handling_fee: hundredthsText(rules.withdrawFeeHundredths),
@@ -357,7 +384,7 @@ export function createWallet(db: Database, rules: WalletRules) {
         const page = { ...params, limit: paging.pageSize, offset: (paging.page - 1) * paging.pageSize };
         const rows = type === 0 ? allRecords.all(page) : recordsOneWay.all(page);
         return paged(total, rows.map((row) => balanceRecord(row, lang)), paging);
-      })();
+      }).deferred();
     },
 
     /** The rider's withdrawals (from the balance and of the deposit), newest first. */
@@ -371,7 +398,7 @@ export function createWallet(db: Database, rules: WalletRules) {
         const total = withdrawalCount.get(params) ?? 0;
         const rows = withdrawalPage.all({ ...params, limit: paging.pageSize, offset: (paging.page - 1) * paging.pageSize });
         return paged(total, rows.map((row) => withdrawalRecord(row, lang)), paging);
-      })();
+      }).deferred();
     },
 
     /**

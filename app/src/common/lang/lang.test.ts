@@ -25,9 +25,9 @@ const EXCEPTION_KEYS = new Set(EXCEPTIONS.map((row) => row.key));
 const isSymbolOnly = (key: string) => !/\p{L}/u.test(key);
 
 describe('language table', () => {
-  it('holds 605 distinct keys in table order', () => {
-    expect(LANGUAGE_KEYS).toHaveLength(605);
-    expect(new Set(LANGUAGE_KEYS).size).toBe(605);
+  it('holds 616 distinct keys in table order', () => {
+    expect(LANGUAGE_KEYS).toHaveLength(616);
+    expect(new Set(LANGUAGE_KEYS).size).toBe(616);
     // The Uyghur table follows the same order and knows no key the Chinese one lacks.
     expect(Object.keys(enUs)).toEqual(LANGUAGE_KEYS.filter((key) => key !== '￥'));
     expect(LANGUAGE_KEYS[0]).toBe('立即登录');

@@ -43,6 +43,11 @@ function whenIdle(task: () => void, timeoutMs: number): void {
   else setTimeout(run, 0);
 }
 
+/** The phone's dark-colours setting as a media query; null where the browser has none. */
+function darkQuery(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+}
+
 export function createBrowserSystem(): SystemPort {
   // The inset is the same for the whole run (the app is held upright); measuring it makes the
   // browser compute the styles of the whole page, so it is measured once, and at once: at start
@@ -85,6 +90,19 @@ export function createBrowserSystem(): SystemPort {
     setDocumentLanguage(lang, dir) {
       document.documentElement.lang = lang;
       document.documentElement.dir = dir;
+    },
+    prefersDark() {
+      return darkQuery()?.matches ?? false;
+    },
+    onColorSchemeChange(handler) {
+      const query = darkQuery();
+      if (!query) return () => {};
+      const listener = (event: MediaQueryListEvent) => handler(event.matches);
+      query.addEventListener('change', listener);
+      return () => query.removeEventListener('change', listener);
+    },
+    setDocumentTheme(theme) {
+      document.documentElement.dataset.theme = theme;
     },
   };
 }

@@ -100,6 +100,9 @@ export interface MyRow extends OrderRowView<MyPlace> {
   buttons: { id: RowButton; text: string; plain: boolean }[];
 }
 
+/** The map of the rider's orders under way. */
+export const TODAY_ROUTE = '/pages/index/route/index';
+
 /** My orders: the rider's own orders of one kind, by status tab, with their stage actions. */
 export function createMyOrdersScreen(ctx: ScreenContext) {
   const { globals, http, device, router, message } = ctx;
@@ -582,6 +585,8 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     getlocat,
     press,
     openDetail,
+    /** "今日路线": the orders under way on one map, in a suggested order. */
+    openRoute: (): void => void router.navigateTo(TODAY_ROUTE),
     arriveShop,
     pickup,
     ImmedService,

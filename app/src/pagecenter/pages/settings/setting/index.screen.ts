@@ -2,6 +2,7 @@ import { same } from '@quvelo/contract';
 import { settle } from '../../../../common/api/request';
 import { checkForUpdate } from '../../../../common/alerts/update';
 import { SPOKEN_SETTING_KEY, spokenAlertsOn } from '../../../../common/alerts/spoken';
+import { appTheme, setThemeMode, THEME_MODES, type ThemeMode } from '../../../../common/theme';
 import { fetchProfile, textOf } from '../../../../common/profile';
 import { forgetSignIn } from '../../../../common/sign-out';
 import { handleJump } from '../../../../frame/jump';
@@ -62,6 +63,11 @@ export function createSettingScreen(ctx: ScreenContext) {
   return {
     state,
     t,
+    /** The colour choices, with their language keys. */
+    themeModes: (): { mode: ThemeMode; key: string }[] =>
+      THEME_MODES.map((mode) => ({ mode, key: { auto: '跟随系统', light: '浅色', dark: '深色' }[mode] })),
+    themeMode: (): ThemeMode => appTheme.mode,
+    setTheme: (mode: ThemeMode): void => setThemeMode(device, mode),
     /** The spoken-alerts switch. */
     setSpoken(on: boolean): void {
       state.spoken = on;
