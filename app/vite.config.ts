@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './build/precompress.ts';
+import { ownIconFontPlugin } from './build/own-icon-font.ts';
 import { installablePlugin } from './build/installable.ts';
 import { firstScreenPreloadPlugin } from './build/first-screen-preload.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
@@ -19,6 +20,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    ownIconFontPlugin(),
     ownFontsPlugin(),
     // Before the preload hints: its script sets the page's language and direction first.
     firstScreenHtmlPlugin({

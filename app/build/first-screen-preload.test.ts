@@ -136,4 +136,12 @@ describe('the first screens\' styles, carried by the page', () => {
     expect(inlineStyles('<head></head>', [], () => '')).toBe('<head></head>');
     expect(() => inlineStyles(html, [], () => 'a{}</style><script>x()</script>')).toThrow(/style/);
   });
+
+  it('points the relative addresses of an inlined sheet where the sheet pointed', () => {
+    const html = '<head><link rel="stylesheet" href="./assets/start-S.css"></head>';
+    const sheet = '@font-face{src:url(./icon-F.woff2)format("woff2")}.a{background:url("../static/p.png")}.b{background:url(data:image/png;base64,AA)}.c{background:url(/x.png)}';
+    expect(inlineStyles(html, [], () => sheet)).toContain(
+      '@font-face{src:url(./assets/icon-F.woff2)format("woff2")}.a{background:url("./assets/../static/p.png")}.b{background:url(data:image/png;base64,AA)}.c{background:url(/x.png)}',
+    );
+  });
 });

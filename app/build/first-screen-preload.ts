@@ -145,15 +145,27 @@ export function withoutStyles(manifest: PreloadManifest): { manifest: PreloadMan
 }
 
 /**
+ * A stylesheet's text as the page carries it: its relative addresses (fonts, pictures), written
+ * relative to the sheet's own folder, are made relative to the page.
+ */
+export function rebaseUrls(css: string, file: string): string {
+  const folder = file.slice(0, file.lastIndexOf('/') + 1);
+  return css.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (whole, quote: string, address: string) =>
+    /^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(address) ? whole : `url(${quote}${folder}${address.replace(/^\.\//, '')}${quote})`,
+  );
+}
+
+/**
  * Puts the page's stylesheets (the links Vite wrote, and `more`) into one style element where the
- * first link stood. Each file keeps a disabled link of its name, which the browser does not fetch
- * and the app's chunk loader takes for loaded, so no screen asks for it again.
+ * first link stood, their relative addresses made the page's. Each file keeps a disabled link of
+ * its name, which the browser does not fetch and the app's chunk loader takes for loaded, so no
+ * screen asks for it again.
  */
 export function inlineStyles(html: string, more: readonly string[], read: (file: string) => string): string {
   const linked = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>\s*/g;
   const files = [...new Set([...[...html.matchAll(linked)].map((match) => match[1]), ...more])];
   if (!files.length) return html;
-  const css = files.map((file) => read(file)).join('\n');
+  const css = files.map((file) => rebaseUrls(read(file), file)).join('\n');
   if (/<\/style/i.test(css)) throw new Error('first-screen styles: a stylesheet holds "</style"');
   const at = html.search(linked);
   const without = html.replace(linked, '');

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './settings.ts';
 import { finiteFields, mergeFields } from './lib/catalogue.ts';
+import { refuseSecretsInAddress } from './lib/address-secrets.ts';
 import settingsPlugin from './plugins/settings.ts';
 import { serializeRequest } from './lib/redact.ts';
 import securityHeaders from './plugins/security-headers.ts';
@@ -115,8 +116,8 @@ export function buildApp(options: BuildOptions) {
   app.register(db, { file: options.dbFile });
   app.register(riders);
   app.register(sessions);
-  app.register(codes);
   app.register(guards);
+  app.register(codes);
   app.register(uploads, { dir: options.uploadDir });
   app.register(inbox);
   app.register(auth);
@@ -134,6 +135,7 @@ export function buildApp(options: BuildOptions) {
   app.register(
     async (api) => {
       await api.register(apiCompression);
+      api.addHook('onRequest', refuseSecretsInAddress);
       api.addHook('preValidation', mergeFields);
       api.addHook('preHandler', finiteFields);
       // Answers are dated by the clock the order rules read, so that the app can tell the server's time

@@ -18,7 +18,9 @@ describe('numbers out of range', () => {
     const app = await build();
     const token = await signIn(app);
     const fields: Record<string, string | number> = { order_sn: 'QVE000001', mobile: '13800000001', code: '1234', ...HERE, [field]: value };
-    for (const method of ['GET', 'POST'] as const) {
+    // A code is never read from the address: the sign-in by code is tried in the body only.
+    for (const method of name === 'codeLogin' ? (['POST'] as const) : (['GET', 'POST'] as const)) {
+      if (method === 'GET') delete fields.code;
       expect(await call(app, name, fields, { token, method })).toEqual({ code: 0, msg: `参数错误：${field}`, data: null });
     }
   });

@@ -137,7 +137,7 @@ describe('chat history', () => {
     expect(write.code).toBe(0);
   });
 
-  it('refuses unknown partners, empty text and picture messages that are not one address', async () => {
+  it('refuses unknown partners, empty text and picture messages that are not the rider’s own upload or an emoji', async () => {
     const app = await build();
     const token = await signIn(app);
     const { customerId } = riderAndCustomer(app);
@@ -149,10 +149,21 @@ describe('chat history', () => {
       [{ toid, content: 'javascript:alert(1)', type: 1 }, 0],
       [{ toid, content: '/upload/a.png" onerror="x', type: 1 }, 0],
       [{ toid, content: '../secret.png', type: 1 }, 0],
-      [{ toid, content: '/upload/2026/a.png', type: 1 }, 1],
-      [{ toid, content: '2026/12/a.png', type: 1 }, 1],
-      [{ toid, content: 'https://cdn.test/a.png', type: 1 }, 1],
+      // Only a picture the rider uploaded (either form of its path), or an emoji picture of the app.
+      [{ toid, content: '/upload/2026/12/own.png', type: 1 }, 1],
+      [{ toid, content: '2026/12/own.png', type: 1 }, 1],
+      [{ toid, content: '/static/images/emoji/101.gif', type: 1 }, 1],
+      [{ toid, content: '2026/12/other.png', type: 1 }, 0],
+      [{ toid, content: '2026/12/anonymous.png', type: 1 }, 0],
+      [{ toid, content: '2026/12/never.png', type: 1 }, 0],
+      [{ toid, content: 'https://cdn.test/a.png', type: 1 }, 0],
     ];
+    const riderId = app.riders.byMobile(DEMO_RIDERS.approved)!.id;
+    const other = app.riders.byMobile(DEMO_RIDERS.underReview)!.id;
+    const upload = app.db.prepare("INSERT INTO uploads (path, size, mime, rider_id, created_at) VALUES (?, 1, 'image/png', ?, 0)");
+    upload.run('2026/12/own.png', riderId);
+    upload.run('2026/12/other.png', other);
+    upload.run('2026/12/anonymous.png', null);
     const codes = [];
     for (const [fields] of cases) codes.push((await call(app, 'sendContent', fields, { token })).code);
     expect(codes).toEqual(cases.map(([, code]) => code));

@@ -124,9 +124,9 @@ describe('codeLogin and codes.check', () => {
   it('keeps purposes and destinations apart', async () => {
     const app = await build();
     const code = await sendCode(app, DEMO_RIDERS.approved, SIGN_IN);
-    expect(app.codes.check(DEMO_RIDERS.approved, 2, code)).toEqual({ ok: false, reason: 'missing' });
-    expect(app.codes.check(DEMO_RIDERS.cancelPending, SIGN_IN, code)).toEqual({ ok: false, reason: 'missing' });
-    expect(app.codes.check(DEMO_RIDERS.approved, SIGN_IN, code)).toEqual({ ok: true });
+    expect(app.codes.check(DEMO_RIDERS.approved, 2, code, '127.0.0.1')).toEqual({ ok: false, reason: 'missing' });
+    expect(app.codes.check(DEMO_RIDERS.cancelPending, SIGN_IN, code, '127.0.0.1')).toEqual({ ok: false, reason: 'missing' });
+    expect(app.codes.check(DEMO_RIDERS.approved, SIGN_IN, code, '127.0.0.1')).toEqual({ ok: true });
   });
 
   it('replaces an earlier code of the same purpose', async () => {
@@ -134,7 +134,7 @@ describe('codeLogin and codes.check', () => {
     const first = await sendCode(app);
     later(60_000);
     const second = await sendCode(app);
-    if (first !== second) expect(app.codes.check(DEMO_RIDERS.approved, SIGN_IN, first)).toMatchObject({ ok: false });
-    expect(app.codes.check(DEMO_RIDERS.approved, SIGN_IN, second)).toEqual({ ok: true });
+    if (first !== second) expect(app.codes.check(DEMO_RIDERS.approved, SIGN_IN, first, '127.0.0.1')).toMatchObject({ ok: false });
+    expect(app.codes.check(DEMO_RIDERS.approved, SIGN_IN, second, '127.0.0.1')).toEqual({ ok: true });
   });
 });

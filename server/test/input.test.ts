@@ -57,10 +57,8 @@ describe('bad input', () => {
 
 describe('fields and methods', () => {
   it.each([
-    ['GET with the query', 'GET', `${psdLogin}?mobile=13800000001&password=${DEMO_PASSWORD}`, undefined, undefined],
     ['POST with a form', 'POST', psdLogin, form, `mobile=13800000001&password=${DEMO_PASSWORD}`],
     ['POST with JSON', 'POST', psdLogin, json, JSON.stringify({ mobile: DEMO_RIDERS.approved, password: DEMO_PASSWORD })],
-    ['POST with the query and an empty form', 'POST', `${psdLogin}?mobile=13800000001&password=${DEMO_PASSWORD}`, form, ''],
     ['a doubled leading slash', 'POST', '/' + psdLogin, form, `mobile=13800000001&password=${DEMO_PASSWORD}`],
   ] as const)('reads the fields of %s', async (_case, method, url, headers, payload) => {
     const app = await build();
@@ -68,10 +66,23 @@ describe('fields and methods', () => {
     expect(res.json()).toMatchObject({ code: 1, data: { userinfo: { mobile: DEMO_RIDERS.approved } } });
   });
 
+  // Passwords and codes are refused in the query (secrets-in-address.test.ts); other fields are read from it.
+  const xieyi = '/api' + apiUrls.xieyi;
+  it.each([
+    ['GET with the query', 'GET', `${xieyi}?article_id=23`, undefined, undefined],
+    ['POST with the query and an empty form', 'POST', `${xieyi}?article_id=23`, form, ''],
+  ] as const)('reads the fields of %s', async (_case, method, url, headers, payload) => {
+    const app = await build();
+    const res = await app.inject({ method, url, headers, payload });
+    expect(res.json()).toMatchObject({ code: 1, data: { content: expect.any(String) } });
+  });
+
   it('lets body fields win over query fields', async () => {
     const app = await build();
-    const res = await app.inject({ method: 'POST', url: `${psdLogin}?password=${DEMO_PASSWORD}`, headers: form, payload: 'mobile=13800000001&password=wrong1' });
-    expect(res.json().msg).toBe('账号或密码错误');
+    const res = await app.inject({ method: 'POST', url: `${xieyi}?article_id=999999`, headers: form, payload: 'article_id=23' });
+    expect(res.json().code).toBe(1);
+    const other = await app.inject({ method: 'POST', url: `${xieyi}?article_id=23`, headers: form, payload: 'article_id=999999' });
+    expect(other.json().code).toBe(0);
   });
 });
 

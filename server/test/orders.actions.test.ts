@@ -54,6 +54,8 @@ describe('grabbing', () => {
   it('is refused to a resting rider until the rider takes orders again, and files the order under the first tab', async () => {
     const app = await build();
     const token = await signIn(app, DEMO_RIDERS.cancelPending);
+    // The resting demo rider, whose cancellation is withdrawn first (the sign-in screen asks).
+    expect((await call(app, 'post66125bfc45f43', {}, { token })).code).toBe(1);
     expect(app.riders.byMobile(DEMO_RIDERS.cancelPending)?.is_open).toBe(0);
     for (const [name, sn] of [['operat', errandSn(5)], ['foodOperat', takeoutSn(1)]] as const) {
       const refused = await call(app, name, { order_sn: sn, ...HERE }, { token });

@@ -15,7 +15,8 @@ const HERE = { lng: DEMO_POSITION.longitude, lat: DEMO_POSITION.latitude };
 async function riderOnDevice(app: App, mobile: string, clientId: string) {
   const answer = await call<{ userinfo: { user_token: string; id: number } }>(app, 'psdLogin', { mobile, password: 'quvelo123', client_id: clientId });
   app.orders.setPosition(answer.data.userinfo.id, HERE, app.clock.now());
-  app.db.prepare('UPDATE riders SET is_open = 1 WHERE id = ?').run(answer.data.userinfo.id);
+  // At work, and with no cancellation pending (the second demo rider's is withdrawn).
+  app.db.prepare('UPDATE riders SET is_open = 1, cancel_status = 0 WHERE id = ?').run(answer.data.userinfo.id);
   return { token: answer.data.userinfo.user_token, id: answer.data.userinfo.id };
 }
 

@@ -3,7 +3,7 @@ import { joinPath } from './config';
 import { formatPlatform } from './utils/platform-time';
 
 /** A wire value as a text: numbers as digits, anything but a text or number as "". */
-function wireText(value: unknown): string {
+export function wireText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 

@@ -702,7 +702,20 @@ export const migrations: Migration[] = [
     },
   },
   {
-    version: 175,
+    version: 180,
+    name: 'failed sign-ins and code checks per client address',
+    up: (db) =>
+      db.exec(`
+        -- Wrong passwords and codes from one client address within a window that starts at the first.
+        CREATE TABLE address_failures (
+          address TEXT PRIMARY KEY,
+          fails INTEGER NOT NULL,
+          window_at INTEGER NOT NULL
+        );
+      `),
+  },
+  {
+    version: 185,
     name: 'balance records of a day in time order, newest first (rows are not always written in time order)',
     up: (db) =>
       db.exec(`

@@ -54,7 +54,8 @@ export function cspDirectives(hosts: ContentHosts) {
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...hosts.img],
     mediaSrc: ["'self'", 'data:', 'blob:'],
-    fontSrc: ["'self'", 'data:'],
+    // The icon font is a file of the app (Vant's inline copy and its remote fallback are never used).
+    fontSrc: ["'self'"],
     connectSrc: ["'self'", ...hosts.connect],
     workerSrc: ["'self'", 'blob:'],
     // The server speaks plain HTTP on loopback; upgrading would break every request there.

@@ -9,6 +9,13 @@ declare module 'fastify' {
     requireRider: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
     /** preHandler: as `requireRider`, and the rider's verification must be approved. */
     requireApprovedRider: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+    /**
+     * preHandler: as `requireApprovedRider`, and no account cancellation may be pending. A rider
+     * whose cancellation is pending still reads everything, finishes the orders already taken,
+     * withdraws what is owed (balance and deposit) and may withdraw the cancellation; taking new
+     * work (grabs, assignments, going on duty) and paying in (the deposit) wait until then.
+     */
+    requireWorkingRider: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   }
   interface FastifyRequest {
     /** The signed-in rider, set by `requireRider`; null before or without it. */
@@ -40,11 +47,18 @@ export default fp(
       request.rider = rider;
     }
 
-    app.decorate('requireRider', requireRider);
-    app.decorate('requireApprovedRider', async (request: FastifyRequest, reply: FastifyReply) => {
+    async function requireApprovedRider(request: FastifyRequest, reply: FastifyReply) {
       await requireRider(request, reply);
       if (reply.sent) return reply;
       if (request.rider?.approve_status !== 1) return reply.send(refuse(request, 'notApproved'));
+    }
+
+    app.decorate('requireRider', requireRider);
+    app.decorate('requireApprovedRider', requireApprovedRider);
+    app.decorate('requireWorkingRider', async (request: FastifyRequest, reply: FastifyReply) => {
+      await requireApprovedRider(request, reply);
+      if (reply.sent) return reply;
+      if (Number(request.rider?.cancel_status) === 1) return reply.send(refuse(request, 'cancelPendingNoWork'));
     });
   },
   { name: 'auth', dependencies: ['riders', 'sessions'] },

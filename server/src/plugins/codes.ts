@@ -3,6 +3,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { MessageKey } from '../messages.ts';
 import type { ServerSettings } from '../settings.ts';
+import type { AddressGuard } from '../guards/addresses.ts';
 
 /** Purposes of a verification code (the `type` of `aliSend`). */
 export const CodePurpose = {
@@ -14,7 +15,7 @@ export const CodePurpose = {
   checkPhone: 6,
 } as const;
 
-export type CodeRefusal = 'tooFrequent' | 'dailyLimit' | 'missing' | 'expired' | 'wrong' | 'void';
+export type CodeRefusal = 'tooFrequent' | 'dailyLimit' | 'missing' | 'expired' | 'wrong' | 'void' | 'addressClosed';
 
 /** The text to answer a refused code with. */
 export const codeRefusalMessage: Record<CodeRefusal, MessageKey> = {
@@ -24,6 +25,7 @@ export const codeRefusalMessage: Record<CodeRefusal, MessageKey> = {
   expired: 'codeExpired',
   wrong: 'codeWrong',
   void: 'codeVoid',
+  addressClosed: 'addressClosed',
 };
 
 interface CodeRow {
@@ -42,7 +44,7 @@ const DAY_MS = 24 * HOUR_MS;
  * One-time 4-digit codes per destination (phone number or e-mail address) and purpose.
  * A new code replaces the previous one of the same purpose.
  */
-export function createCodes(db: Database, rules: Rules) {
+export function createCodes(db: Database, rules: Rules, addresses: AddressGuard) {
   const lastSent = db.prepare<[string], { at: number | null }>('SELECT MAX(created_at) AS at FROM codes WHERE target = ?');
   const upsert = db.prepare<[string, number, string, number, number]>(
     `INSERT INTO codes (target, type, code, created_at, expires_at, tries, consumed_at) VALUES (?, ?, ?, ?, ?, 0, NULL)
@@ -81,9 +83,11 @@ export function createCodes(db: Database, rules: Rules) {
 
     /**
      * Checks an entered code. A correct code is used up; a wrong one counts a try, and after
-     * `codeMaxTries` wrong tries the code is void even for the right digits.
+     * `codeMaxTries` wrong tries the code is void even for the right digits. A wrong one also
+     * counts against the client address it came from, which closes after too many.
      */
-    check: db.transaction((target: string, type: number, entered: string): { ok: true } | { ok: false; reason: CodeRefusal } => {
+    check: db.transaction((target: string, type: number, entered: string, client: string): { ok: true } | { ok: false; reason: CodeRefusal } => {
+      if (addresses.closedFor(client) !== null) return { ok: false, reason: 'addressClosed' };
       const row = find.get(target, type);
       if (!row || row.consumed_at !== null) return { ok: false, reason: 'missing' };
       if (row.tries >= rules.codeMaxTries) return { ok: false, reason: 'void' };
@@ -92,6 +96,7 @@ export function createCodes(db: Database, rules: Rules) {
       const expected = Buffer.from(row.code);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
         countTry.run(target, type);
+        addresses.failed(client);
         return { ok: false, reason: 'wrong' };
       }
       consume.run(Date.now(), target, type);
@@ -110,7 +115,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('codes', createCodes(app.db, app.settings));
+    app.decorate('codes', createCodes(app.db, app.settings, app.addressGuard));
   },
-  { name: 'codes', dependencies: ['db', 'settings'] },
+  { name: 'codes', dependencies: ['db', 'settings', 'guards'] },
 );

@@ -38,7 +38,7 @@ export function createReservations(db: Database) {
   // Approved riders at work, signed in on a device, with a known position and no order under way.
   const idle = db.prepare<{ now: number }, { id: number; lng: number; lat: number }>(
     `SELECT r.id, r.lng, r.lat FROM riders r
-     WHERE r.approve_status = 1 AND r.is_open = 1 AND r.client_id <> '' AND r.lng IS NOT NULL AND r.lat IS NOT NULL
+     WHERE r.approve_status = 1 AND r.cancel_status = 0 AND r.is_open = 1 AND r.client_id <> '' AND r.lng IS NOT NULL AND r.lat IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM takeout_orders t WHERE t.rider_id = r.id AND t.status IN (7, 4, 5))
        AND NOT EXISTS (SELECT 1 FROM errand_orders e WHERE e.rider_id = r.id AND e.status IN (2, 3))
        AND NOT EXISTS (SELECT 1 FROM order_reservations h WHERE h.rider_id = r.id AND h.held_until > @now)

@@ -68,7 +68,7 @@ export default fp(
 
     const clientOf = app.db.prepare<[number], string>("SELECT client_id FROM riders WHERE id = ? AND client_id <> ''").pluck();
     const located = app.db.prepare<[], { id: number; lng: number; lat: number }>(
-      "SELECT id, lng, lat FROM riders WHERE approve_status = 1 AND is_open = 1 AND client_id <> '' AND lng IS NOT NULL AND lat IS NOT NULL",
+      "SELECT id, lng, lat FROM riders WHERE approve_status = 1 AND cancel_status = 0 AND is_open = 1 AND client_id <> '' AND lng IS NOT NULL AND lat IS NOT NULL",
     );
     const points = {
       takeout: app.db.prepare<[string], Point>(

@@ -12,14 +12,17 @@ import { signedIn, tokenOf } from '../plugins/auth.ts';
 import { tokenHash } from '../lib/token-hash.ts';
 import { requestIdOf } from '../lib/request-id.ts';
 import { CHAT_MAX_CONTENT, CHAT_MAX_PAGE_SIZE, CHAT_PAGE_SIZE } from '../chat/store.ts';
+import { uploadRelativePath } from '../onboarding/submission.ts';
 
 const Uid = Type.String({ maxLength: 64 });
 
 /**
- * A picture message carries the address of an uploaded picture: one web address, or a path
- * relative to the picture prefix (as the upload answers it), nothing else.
+ * A picture message carries a picture the sender uploaded here (the path the upload answered,
+ * bare or under "/upload/"), or one of the app's emoji pictures; no other address, which could
+ * point at anyone's upload or at another site.
  */
-const PICTURE = /^(https?:\/\/[^\s"'<>`\\]+|(?!.*\.\.)[\w\-./]+)$/;
+const UPLOAD_PATH = /^(?!.*\.\.)[\w\-./]+$/;
+const EMOJI_PICTURE = /^\/static\/images\/emoji\/\d{1,4}\.(gif|png)$/;
 
 /** The address the app reached this server at, for the chat service that shares its port. */
 function ownOrigin(request: FastifyRequest): string {
@@ -27,6 +30,16 @@ function ownOrigin(request: FastifyRequest): string {
 }
 
 const chat: FastifyPluginAsyncTypebox = async (app) => {
+  const ownUpload = app.db
+    .prepare<[string, number], number>('SELECT EXISTS (SELECT 1 FROM uploads WHERE path = ? AND rider_id = ?)')
+    .pluck();
+  /** Whether a picture message of the rider may show this address. */
+  const mayShow = (content: string, riderId: number) => {
+    if (EMOJI_PICTURE.test(content)) return true;
+    const path = uploadRelativePath(content);
+    return UPLOAD_PATH.test(path) && ownUpload.get(path, riderId) === 1;
+  };
+
   app.route({
     ...operation('IMAuthenticate'),
     preHandler: app.requireRider,
@@ -87,7 +100,7 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
       if (customerId === null) return refuse(request, 'chatPartnerUnknown');
       if (!app.chat.store.mayTalk(rider.id, customerId)) return refuse(request, 'chatNotAllowed');
       if (!content) return refuse(request, 'chatContentMissing');
-      if (type === 1 && !PICTURE.test(content)) return refuse(request, 'badField', { field: 'content' });
+      if (type === 1 && !mayShow(content, rider.id)) return refuse(request, 'badField', { field: 'content' });
       // The same message again (its answer was lost): answered as before, stored and delivered once.
       const earlier = requestId === null ? null : app.chat.store.sentBefore({ riderId: rider.id, customerId, type, content }, requestId);
       if (earlier === 'conflict') return refuse(request, 'badField', { field: 'request_id' });

@@ -101,9 +101,10 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
       const { password, client_id, app_system } = request.query;
       const mobile = request.query.mobile.trim();
       // Checked in the phone's turn: a flood of guesses reaches the costly hash no more often than the lock allows.
-      const attempt = await app.passwordGuard.attempt(mobile, () => app.riders.signIn(mobile, password));
+      const attempt = await app.passwordGuard.attempt(mobile, request.ip, () => app.riders.signIn(mobile, password));
       if (attempt.outcome === 'locked') return refuse(request, 'passwordLocked', { minutes: attempt.minutes });
       if (attempt.outcome === 'busy') return refuse(request, 'tooFrequent');
+      if (attempt.outcome === 'addressClosed') return refuse(request, 'addressClosed');
       if (attempt.outcome === 'wrong') return refuse(request, 'badCredentials');
       const rider = attempt.value;
       return answerSignIn(request, rider, client_id, app_system);
@@ -125,7 +126,7 @@ const frame: FastifyPluginAsyncTypebox = async (app) => {
       const mobile = request.query.mobile.trim();
       const rider = app.riders.byMobile(mobile);
       if (!rider) return refuse(request, 'phoneNotRegistered');
-      const checked = app.codes.check(mobile, CodePurpose.signIn, code.trim());
+      const checked = app.codes.check(mobile, CodePurpose.signIn, code.trim(), request.ip);
       if (!checked.ok) return refuse(request, codeRefusalMessage[checked.reason]);
       return answerSignIn(request, rider, client_id, app_system);
     },

@@ -110,6 +110,8 @@ const mine: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: Type.Object({ is_open: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) },
     handler: async (request) => {
       const open = request.query.is_open === '1' ? 1 : 0;
+      // Resting is always allowed; going on duty waits for a pending cancellation to be withdrawn.
+      if (open && Number(signedIn(request).cancel_status) === 1) return refuse(request, 'cancelPendingNoWork');
       app.mine.setOpen(signedIn(request).id, open);
       return ok(request, null, open ? 'statusOpen' : 'statusRest');
     },
@@ -293,7 +295,7 @@ const mine: FastifyPluginAsyncTypebox = async (app) => {
         if (step === 1) {
           const mine = kind === 'phone' ? given === current : current !== '' && given.toLowerCase() === current.toLowerCase();
           if (!mine) return refuse(request, kind === 'phone' ? 'notYourPhone' : 'notYourEmail');
-          const checked = app.codes.check(current, CodePurpose.checkCurrent, code);
+          const checked = app.codes.check(current, CodePurpose.checkCurrent, code, request.ip);
           if (!checked.ok) return refuse(request, codeRefusalMessage[checked.reason]);
           return ok(request, null, 'checkOk');
         }
@@ -311,7 +313,7 @@ const mine: FastifyPluginAsyncTypebox = async (app) => {
           (kind === 'email' && current === '') ||
           app.mine.codeUsedSince(current, kind === 'phone' ? [CodePurpose.checkCurrent, CodePurpose.checkPhone] : [CodePurpose.checkCurrent], since);
         if (!proven) return refuse(request, 'checkCurrentFirst');
-        const checked = app.codes.check(given, CodePurpose.bindNew, code);
+        const checked = app.codes.check(given, CodePurpose.bindNew, code, request.ip);
         if (!checked.ok) return refuse(request, codeRefusalMessage[checked.reason]);
         if (kind === 'phone') {
           // The unique phone column settles a race with a registration of the same number.

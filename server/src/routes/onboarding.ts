@@ -73,7 +73,7 @@ const onboarding: FastifyPluginAsyncTypebox = async (app) => {
       try {
         outcome = app.db.transaction(() => {
           if (app.riders.byMobile(mobile)) return { refusal: 'phoneRegistered' as const };
-          const checked = app.codes.check(mobile, CodePurpose.register, code);
+          const checked = app.codes.check(mobile, CodePurpose.register, code, request.ip);
           if (!checked.ok) return { refusal: codeRefusalMessage[checked.reason] };
           return {
             riderId: accounts.create({ mobile, passwordHash, invitedBy, clientId: client_id ?? '', appSystem: app_system ?? '' }),
@@ -120,7 +120,7 @@ const onboarding: FastifyPluginAsyncTypebox = async (app) => {
 
       const passwordHash = await hashPassword(password);
       const refusal = app.db.transaction((): MessageKey | null => {
-        const checked = app.codes.check(mobile, CodePurpose.recover, code);
+        const checked = app.codes.check(mobile, CodePurpose.recover, code, request.ip);
         if (!checked.ok) return codeRefusalMessage[checked.reason];
         accounts.setPasswordHash(rider.id, passwordHash);
         // Whoever knew the old password is signed out everywhere.

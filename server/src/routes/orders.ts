@@ -152,7 +152,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   const grab = (name: 'foodOperat' | 'operat', kind: OrderKind) =>
     app.route({
       ...operation(name),
-      preHandler: app.requireApprovedRider,
+      preHandler: app.requireWorkingRider,
       schema: { querystring: ActionFields },
       handler: async (request) => {
         const rider = signedIn(request);

@@ -14,7 +14,6 @@ import { CodePurpose, codeRefusalMessage } from '../plugins/codes.ts';
 import { signedIn } from '../plugins/auth.ts';
 import { createAccounts } from '../onboarding/accounts.ts';
 import type { GrantPurpose } from '../wallet/secrets.ts';
-import { refuseSecretsInAddress } from './wallet.ts';
 
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
 
@@ -26,7 +25,6 @@ const GRANT_OF_CODE: Partial<Record<number, GrantPurpose>> = {
 };
 
 const passwords: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', refuseSecretsInAddress);
   const accounts = createAccounts(app.db);
   const now = () => app.clock.now();
 
@@ -55,7 +53,7 @@ const passwords: FastifyPluginAsyncTypebox = async (app) => {
       if (!target || target !== (byEmail ? rider.user_email : rider.mobile)) return refuse(request, 'codeNotForYou');
       const code = request.query.code.trim();
       if (!code) return refuse(request, 'codeRequired');
-      const checked = app.codes.check(target, type, code);
+      const checked = app.codes.check(target, type, code, request.ip);
       if (!checked.ok) return refuse(request, codeRefusalMessage[checked.reason]);
       app.secrets.grant(rider.id, grant, now());
       return ok(request, null, 'codeChecked');

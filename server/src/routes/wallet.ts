@@ -5,9 +5,8 @@
  */
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { formatCents, parseCents, type DepositOrder } from '@quvelo/contract';
-import { addressHasSecret } from '../lib/address-secrets.ts';
 import { callerGone } from '../lib/caller.ts';
 import { operation } from '../lib/catalogue.ts';
 import { ok, refuse } from '../lib/envelope.ts';
@@ -20,11 +19,6 @@ import { PageFields, pagingOf } from '../lib/paging.ts';
 const Text = (maxLength = 256) => Type.Optional(Type.String({ maxLength }));
 const AccountTypeField = Type.Integer({ minimum: 1, maximum: 3 });
 
-/** onRequest hook: a secret in the address (where logs and proxies keep it) refuses the request. */
-export async function refuseSecretsInAddress(request: FastifyRequest, reply: FastifyReply) {
-  if (addressHasSecret(request.raw.url ?? '')) return reply.send(refuse(request, 'badRequest'));
-}
-
 /** The range of two date filters, or the name of the field that is no date. */
 export function dayRange(begin: string | undefined, end: string | undefined, names: [string, string]): DayRange | string {
   const from = filterDay(begin);
@@ -35,8 +29,6 @@ export function dayRange(begin: string | undefined, end: string | undefined, nam
 }
 
 const wallet: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', refuseSecretsInAddress);
-
   const now = () => app.clock.now();
   const answer = <T>(request: FastifyRequest, moved: Moved<T>, data: unknown, success: Parameters<typeof ok>[2]) =>
     moved.ok ? ok(request, data, success) : refuse(request, moved.key, moved.values);
@@ -171,7 +163,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...operation('post671cbc97007e0'),
-    preHandler: app.requireRider,
+    preHandler: app.requireWorkingRider,
     schema: { querystring: Type.Object({ user_id: Text(32) }) },
     handler: async (request) => {
       const moved = app.wallet.createDepositOrder(signedIn(request).id, now());
@@ -182,7 +174,7 @@ const wallet: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...operation('post5e489f45a051d'),
-    preHandler: app.requireRider,
+    preHandler: app.requireWorkingRider,
     schema: { querystring: Type.Object({ order_sn: Type.String({ minLength: 1, maxLength: 64 }), pay_password: Text(64) }) },
     handler: async (request) => {
       const rider = signedIn(request);

@@ -42,7 +42,8 @@ export interface KeepRequest {
   subject: string;
   /** The id the first try was sent with: a repeat of it must be known as one. */
   id?: string;
-  photo?: { file: Blob; name: string };
+  /** With `url` when it is stored already (only the stage change is still to go). */
+  photo?: { file: Blob; name: string; url?: string };
 }
 
 export interface OutboxDeps {
@@ -56,6 +57,30 @@ export interface OutboxDeps {
 }
 
 type Sent = 'done' | 'refused' | 'unreachable';
+
+/**
+ * Uploads a delivery photo: the stored picture's path, 'refused' when the server would not store
+ * it, 'unreachable' when no usable answer came (try again later).
+ */
+export async function uploadPhoto(
+  deps: { globals: AppGlobals; device: Pick<Device, 'upload'> },
+  file: Blob,
+  name: string,
+): Promise<{ path: string } | 'refused' | 'unreachable'> {
+  const result = await deps.device.upload
+    .upload({
+      url: deps.globals.addresses.UPLOAD_IMAGE_URL,
+      file,
+      fileName: name,
+      name: 'file',
+      header: { 'user-token': deps.globals.token },
+      timeout: REQUEST_TIMEOUT,
+    })
+    .catch(() => null);
+  if (!result || result.statusCode === 0 || result.statusCode >= 500) return 'unreachable';
+  const stored = storedPicture(result);
+  return stored?.path ? { path: stored.path } : 'refused';
+}
 
 /** The signed-in rider's id as kept actions name their owner; '' without a sign-in. */
 export function ownerOf(globals: AppGlobals): string {
@@ -134,19 +159,9 @@ export function createOutbox(deps: OutboxDeps) {
   async function withPhoto(action: KeptAction): Promise<KeptAction | Sent> {
     const photo = action.photo;
     if (!photo || photo.url) return action;
-    const result = await device.upload
-      .upload({
-        url: globals.addresses.UPLOAD_IMAGE_URL,
-        file: photo.file,
-        fileName: photo.name,
-        name: 'file',
-        header: { 'user-token': globals.token },
-        timeout: REQUEST_TIMEOUT,
-      })
-      .catch(() => null);
-    if (!result || result.statusCode === 0 || result.statusCode >= 500) return 'unreachable';
-    const stored = storedPicture(result);
-    if (!stored?.path) return refuse(action, lookup(PHOTO_REFUSED_KEY, globals.LANGUAGE) || PHOTO_REFUSED_KEY);
+    const stored = await uploadPhoto({ globals, device }, photo.file, photo.name);
+    if (stored === 'unreachable') return 'unreachable';
+    if (stored === 'refused') return refuse(action, lookup(PHOTO_REFUSED_KEY, globals.LANGUAGE) || PHOTO_REFUSED_KEY);
     const uploaded = { ...action, photo: { ...photo, url: stored.path } };
     replace(uploaded);
     await save(uploaded);
@@ -208,7 +223,7 @@ export function createOutbox(deps: OutboxDeps) {
         fields: { ...request.fields },
         subject: request.subject,
         takenAt: clock.now(),
-        ...(request.photo ? { photo: { file: request.photo.file, name: request.photo.name } } : {}),
+        ...(request.photo ? { photo: { ...request.photo } } : {}),
       };
       state.actions.push(action);
       await save(action);
@@ -224,6 +239,11 @@ export function createOutbox(deps: OutboxDeps) {
     /** The refusals of the rider's kept actions for an order. */
     refusedFor(subject: string): KeptAction[] {
       return mine().filter((a) => a.subject === subject && a.refusal);
+    },
+
+    /** Every refusal of the signed-in rider's kept actions, oldest first. */
+    refused(): KeptAction[] {
+      return mine().filter((a) => a.refusal);
     },
 
     /** How many of the signed-in rider's actions are still to be sent. */

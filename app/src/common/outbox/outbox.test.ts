@@ -147,6 +147,28 @@ describe('kept actions', () => {
     expect(ctx.http.to(apiUrls.Service)).toHaveLength(1);
   });
 
+  it('kept while a round of sending is still going, it goes in that same run, after the one before it', async () => {
+    ctx.device.network.type = 'wifi';
+    let release: () => void = () => {};
+    // The first delivery's answer is held until the second is kept.
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const post = ctx.http.post.bind(ctx.http);
+    let first = true;
+    ctx.http.post = ((url: string, data?: Record<string, unknown>, options?: object) => {
+      const sent = post(url, data, options);
+      if (!first) return sent;
+      first = false;
+      return answered.then(() => sent);
+    }) as typeof ctx.http.post;
+    ctx.http.always(apiUrls.Service, { code: 1 });
+    await outbox.keep(deliver('QVT000001'));
+    await outbox.keep(deliver('QVT000002'));
+    release();
+    await outbox.flush();
+    expect(ctx.http.to(apiUrls.Service).map((r) => r.data.order_sn)).toEqual(['QVT000001', 'QVT000002']);
+    expect(outbox.waiting()).toBe(0);
+  });
+
   it('a stopped outbox leaves no listener or timer behind', async () => {
     await outbox.keep(deliver('QVT000001'));
     ctx.device.network.type = 'wifi';

@@ -7,6 +7,7 @@ import {
   placeMarkers,
   pointOf,
   tileSettings,
+  tilesOff,
   zoomOf,
   type MapMarker,
 } from './order-map.model';
@@ -144,5 +145,14 @@ describe('tiles', () => {
       subdomains: ['1', '2', '3', '4'],
       attribution: '© 高德地图',
     });
+  });
+
+  it.each([
+    ['off', true],
+    [' NONE ', true],
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', false],
+    ['', false],
+  ])('the setting %j turns the tiles off: %s', (setting, off) => {
+    expect(tilesOff(setting)).toBe(off);
   });
 });

@@ -152,6 +152,11 @@ export function boundsOf(markers: readonly PlacedMarker[]): [LatLng, LatLng] | n
   ];
 }
 
+/** Whether the tile setting turns map tiles off ("off" or "none"): maps draw their points on a plain ground. */
+export function tilesOff(template: string): boolean {
+  return /^(off|none)$/i.test(template.trim());
+}
+
 /** Tile layer settings for a tile address template. */
 export function tileSettings(template: string): { url: string; subdomains: string[]; attribution: string } {
   return { url: template, subdomains: TILE_SUBDOMAINS, attribution: attributionOf(template) };

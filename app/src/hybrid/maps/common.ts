@@ -2,7 +2,7 @@
 import L from 'leaflet';
 import gcoord from 'gcoord';
 import { readSettings } from '@/common/config';
-import { tileSettings } from '@/components/order-map/order-map.model';
+import { tileSettings, tilesOff } from '@/components/order-map/order-map.model';
 
 export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 };
 export const NO_POSITION_SUPPORT = '你的浏览器不支持HTML5来获取地理位置信息。';
@@ -25,10 +25,15 @@ export function pageSettings(win: Window = window) {
   };
 }
 
-/** A map in `element` with the configured GCJ-02 tiles; the loading picture goes once tiles have drawn. */
+/**
+ * A map in `element` with the configured GCJ-02 tiles; the loading picture goes once tiles have
+ * drawn. With the tiles off (`VITE_TILE_URL=off`) the points are drawn on a plain ground and
+ * nothing is asked of a tile service.
+ */
 export function createMap(element: HTMLElement, centre: LatLng, zoom: number, tileUrl: string): L.Map {
-  element.classList.add('is-loading');
   const map = L.map(element, { zoomControl: true, attributionControl: true }).setView([centre.lat, centre.lng], zoom);
+  if (tilesOff(tileUrl)) return map;
+  element.classList.add('is-loading');
   const tiles = tileSettings(tileUrl);
   L.tileLayer(tiles.url, { subdomains: tiles.subdomains, attribution: tiles.attribution, maxZoom: 19 })
     .once('load', () => element.classList.remove('is-loading'))

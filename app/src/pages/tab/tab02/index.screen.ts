@@ -1,4 +1,4 @@
-import { same, type Loose, type OrderCounts } from '@quvelo/contract';
+import { same, type ApiName, type Loose, type OrderCounts } from '@quvelo/contract';
 import { outcomeOf, settle } from '../../../common/api/request';
 import {
   addressLine,
@@ -28,6 +28,9 @@ import {
   type OrderRowView,
 } from '../../../common/orders/order-list';
 import { markTab, tabbar } from '../../../common/tabbar';
+import { keptMark, type KeptMark } from '../../../common/outbox/kept';
+import { keepStage, KEPT_NOTICE_KEY, withRequestId } from '../../../common/outbox/stage';
+import { uploadPhoto } from '../../../common/outbox';
 import { refreshLanguage, screenState, translator } from '../../../frame/screen';
 import { withQuery } from '../../../frame/route';
 import type { ScreenContext } from '../../../frame/types';
@@ -76,7 +79,8 @@ export function showsContactIcons(kind: OrderKind, tabId: Loose, order: { status
   return kind === 'takeout' ? !same(tabId, 6) : !same(order.status, 4);
 }
 
-const BUTTON_KEYS: Record<RowButton, string> = {
+const BUTTON_KEYS: Record<ShownButton, string> = {
+  photo: '拍照送达',
   detail: '查看详情',
   transfer: '转派订单',
   delay: '申请延时',
@@ -93,11 +97,31 @@ export interface MyPlace extends OrderPlace {
   phone: string | null;
 }
 
+/** "拍照送达": a delivery with a photo of the door, beside "确认送达". */
+export type ShownButton = RowButton | 'photo';
+
 export interface MyRow extends OrderRowView<MyPlace> {
   times: string[];
   icons: boolean;
-  /** `plain` for the secondary ones (detail, transfer, delay); stage actions are solid. */
-  buttons: { id: RowButton; text: string; plain: boolean }[];
+  /** `plain` for the secondary ones (detail, transfer, delay, photo); stage actions are solid. */
+  buttons: { id: ShownButton; text: string; plain: boolean }[];
+  /** What of the order is kept on the phone: waiting to be sent, or refused. */
+  kept: KeptMark;
+}
+
+/**
+ * The buttons of a row with what is kept on the phone for it: the order shows in the stage the
+ * waiting actions lead to, with only its stage actions (the others need the server); a delivery
+ * that needs no receipt code may also go with a photo.
+ */
+export function shownButtons(kind: OrderKind, tabId: Loose, order: { status?: Loose; after_sale?: Loose; is_pickup?: Loose }, kept: KeptMark): ShownButton[] {
+  const status = kept.status ?? order.status;
+  const buttons = rowButtons(kind, tabId, { ...order, status });
+  const shown: ShownButton[] = kept.waiting ? buttons.filter((id) => STAGE_BUTTONS.includes(id)) : buttons;
+  const codeNeeded = kind === 'errand' && same(order.is_pickup, 1);
+  const at = shown.indexOf('deliver');
+  if (at >= 0 && !codeNeeded) shown.splice(at, 0, 'photo');
+  return shown;
 }
 
 /** The map of the rider's orders under way. */
@@ -344,6 +368,45 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     });
   }
 
+  /**
+   * "拍照送达": the camera, the delivery question, then the photo is stored and the delivery sent
+   * naming it. Where the server cannot be reached the delivery is kept with its photo and goes
+   * when the network returns.
+   */
+  async function photoDelivery(order: OrderRecord): Promise<void> {
+    const picked = await device.pictures.choose({ count: 1, sourceType: ['camera'], sizeType: ['compressed'] }).catch(() => []);
+    const picture = picked[0];
+    if (!picture) return;
+    const endpoint = ENDPOINTS.deliver[kind()];
+    const fields = withRequestId({ order_sn: order.order_sn });
+    const confirmed = await device.dialogs
+      .confirm({ title: t('温馨提示'), content: t('是否确认已送达?'), confirmText: t('确定'), cancelText: t('取消') })
+      .catch(() => false);
+    if (!confirmed) return;
+    const photo = { file: picture.file, name: picture.name };
+    const offline = (await device.network.getNetworkType().catch(() => 'unknown')) === 'none';
+    const stored = offline ? 'unreachable' : await uploadPhoto(ctx, photo.file, photo.name);
+    if (stored === 'refused') {
+      message.info(t('图片上传失败，请重试'));
+      return;
+    }
+    if (stored === 'unreachable') return kept(endpoint, fields, photo);
+    const answer = await settle(http.post(globals.apiUrls[endpoint], { ...fields, photo: stored.path }));
+    if (!answer) return kept(endpoint, fields, { ...photo, url: stored.path });
+    const outcome = outcomeOf(answer, globals.LANGUAGE);
+    if (!outcome.ok) message.info(outcome.text);
+    else {
+      void refreshList();
+      void getOrderNum();
+    }
+  }
+
+  /** A stage action that got no answer: kept under its request id, shown as waiting. */
+  async function kept(endpoint: ApiName, fields: Record<string, unknown>, photo?: { file: Blob; name: string; url?: string }): Promise<void> {
+    await keepStage(ctx, endpoint, fields, photo);
+    message.info(t(KEPT_NOTICE_KEY));
+  }
+
   function closeCode(): void {
     state.show = false;
   }
@@ -383,8 +446,9 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
   }
 
   /** A row's button tap. */
-  function press(id: RowButton, order: OrderRecord): void {
-    const actions: Record<RowButton, (o: OrderRecord) => unknown> = {
+  function press(id: ShownButton, order: OrderRecord): void {
+    const actions: Record<ShownButton, (o: OrderRecord) => unknown> = {
+      photo: photoDelivery,
       detail: openDetail,
       transfer: reass,
       delay,
@@ -455,7 +519,7 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       ],
       photo: '',
       icons,
-      buttons: rowButtons('takeout', state.tabId, order).map(buttonOf),
+      ...keptButtons('takeout', order),
       record: order,
     };
   }
@@ -498,13 +562,28 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
       places,
       photo,
       icons,
-      buttons: rowButtons('errand', state.tabId, order).map(buttonOf),
+      ...keptButtons('errand', order),
       record: order,
     };
   }
 
-  function buttonOf(id: RowButton): MyRow['buttons'][number] {
-    return { id, text: t(BUTTON_KEYS[id]), plain: !STAGE_BUTTONS.includes(id) };
+  function buttonOf(id: ShownButton): MyRow['buttons'][number] {
+    return { id, text: t(BUTTON_KEYS[id]), plain: id === 'photo' || !STAGE_BUTTONS.includes(id) };
+  }
+
+  function keptButtons(kindShown: OrderKind, order: OrderRecord): Pick<MyRow, 'kept' | 'buttons'> {
+    const sn = String(order.order_sn ?? '');
+    const kept = keptMark(ctx.outbox.waitingFor(sn), ctx.outbox.refusedFor(sn), kindShown);
+    return { kept, buttons: shownButtons(kindShown, state.tabId, order as ErrandOrder, kept).map(buttonOf) };
+  }
+
+  /** Refused kept actions of orders no row shows (a cancelled order leaves the list): said above the rows. */
+  function refusedElsewhere(): { id: string; title: string; reason: string }[] {
+    const shown = new Set(state.listData.map((order) => String((order as OrderRecord).order_sn ?? '')));
+    return ctx.outbox
+      .refused()
+      .filter((action) => action.kind === 'stage' && !shown.has(action.subject))
+      .map((action) => ({ id: action.id, title: t('订单') + action.subject, reason: action.refusal ?? '' }));
   }
 
   /** The rows as drawn, in the layout of the kind shown. */
@@ -578,12 +657,16 @@ export function createMyOrdersScreen(ctx: ScreenContext) {
     /** The header's place text. */
     headerPlace: (): string => (state.positionUnknown ? t('位置未知') : state.city),
     rows,
+    refusedElsewhere,
+    /** The rider has read why a kept action was refused. */
+    dismissKept: (id: string) => void ctx.outbox.dismiss(id),
     statusTabs,
     changes,
     tabClick,
     getMsgData,
     getlocat,
     press,
+    photoDelivery,
     openDetail,
     /** "今日路线": the orders under way on one map, in a suggested order. */
     openRoute: (): void => void router.navigateTo(TODAY_ROUTE),

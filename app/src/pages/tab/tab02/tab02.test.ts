@@ -266,12 +266,13 @@ describe('row conditions', () => {
     ['takeout', 4, 4, -2, ['transfer', 'pickup'], true],
     ['takeout', 4, 7, 1, [], true],
     ['takeout', 4, 4, 2, [], true],
-    ['takeout', 5, 5, 0, ['delay', 'deliver'], true],
+    // "拍照送达" goes beside every delivery that needs no receipt code.
+    ['takeout', 5, 5, 0, ['delay', 'photo', 'deliver'], true],
     ['takeout', 5, '5', 1, [], true],
     ['takeout', 6, 6, 0, ['detail'], false],
     ['takeout', 6, 6, 2, ['detail'], false],
     ['errand', 2, 2, 0, ['transfer', 'pickup'], true],
-    ['errand', 3, '3', 0, ['delay', 'deliver'], true],
+    ['errand', 3, '3', 0, ['delay', 'photo', 'deliver'], true],
     ['errand', 4, 4, 0, ['detail'], false],
     ['errand', 4, 6, 0, [], true],
   ])('%s, tab %i, status %j, after-sale %i: buttons %j, icons %s', (kind, tabId, status, afterSale, buttons, icons) => {

@@ -9,6 +9,7 @@ import { submissionIds } from '@/common/api/request-id';
 import { assembleImgSrc } from '@/common/filters';
 import { createChatSanitizer, type ChatSanitizer } from '@/common/chat/content';
 import { EMOJI_PAGES, EMOJI_PATH, replaceEmoji, type EmojiEntry } from '@/common/chat/emoji';
+import { chatPictureSrc } from '@/common/chat/pictures';
 import { REQUEST_TIMEOUT } from '@/common/config';
 import { refreshLanguage, screenState, translator } from '@/frame/screen';
 import { OUTBOX_SENT, type OutboxSent } from '@/common/outbox';
@@ -149,6 +150,7 @@ export function createChatScreen(ctx: ScreenContext) {
   });
   const t = translator(state);
   const bases = emojiBases(ctx.globals.settings);
+  const pictureOf = (content: unknown) => chatPictureSrc(content, ctx.globals.imgBaseUrl, [bases.panel, bases.message]);
   const sanitize = sanitizerFor(bases);
 
   let unsubscribe: (() => void) | null = null;
@@ -288,7 +290,7 @@ export function createChatScreen(ctx: ScreenContext) {
         msg: shownContent,
       });
     }
-    if (type === 1) state.msgImgList.push(assembleImgSrc(record.content, ctx.globals.imgBaseUrl));
+    if (type === 1 && pictureOf(record.content)) state.msgImgList.push(pictureOf(record.content));
     if (record.user_id !== text(state.myuid)) ctx.device.calls.vibrate();
     scroll();
   }
@@ -521,7 +523,8 @@ export function createChatScreen(ctx: ScreenContext) {
      */
     html: (message: ShownMessage) => sanitize(replaceEmoji(message.content, bases.message)),
 
-    pictureSrc: (message: ShownMessage) => assembleImgSrc(message.content, ctx.globals.imgBaseUrl),
+    /** A picture message's address: a picture of this platform or an emoji; "" (nothing drawn) for any other. */
+    pictureSrc: (message: ShownMessage) => pictureOf(message.content),
 
     avatarOf(message: ShownMessage): string {
       const avatar = message.uid === text(state.myuid) ? (state.user as Partial<ChatUser>).avatar || message.avatar : message.avatar;
@@ -529,9 +532,10 @@ export function createChatScreen(ctx: ScreenContext) {
     },
 
     preview(message: ShownMessage): void {
-      const src = assembleImgSrc(message.content, ctx.globals.imgBaseUrl);
-      const all = state.msgList.filter((m) => same(m.type, 1)).map((m) => assembleImgSrc(m.content, ctx.globals.imgBaseUrl));
-      ctx.device.pictures.preview(all.length ? all : [src], src);
+      const src = pictureOf(message.content);
+      if (!src) return;
+      const all = state.msgList.filter((m) => same(m.type, 1)).map((m) => pictureOf(m.content)).filter(Boolean);
+      ctx.device.pictures.preview(all, src);
     },
   };
 }
