@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
@@ -14,7 +14,14 @@ export default defineConfig({
         test: { name: 'app', root: './app', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/testing/languages.setup.ts'] },
       },
       {
-        test: { name: 'server', root: './server', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        // Tests that start the real server or npm run after the others, so as not to slow them down.
+        test: { name: 'scripts', root: './scripts', include: ['**/*.test.ts'], environment: 'node', pool: 'forks', sequence: { groupOrder: 1 } },
+      },
+      {
+        test: { name: 'processes', root: './server', include: ['test/**/*.process.test.ts'], environment: 'node', pool: 'forks', sequence: { groupOrder: 1 } },
+      },
+      {
+        test: { name: 'server', root: './server', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], exclude: [...configDefaults.exclude, 'test/**/*.process.test.ts'], environment: 'node', pool: 'forks' },
       },
     ],
   },

@@ -6,6 +6,7 @@ import { ownIconFontPlugin } from './build/own-icon-font.ts';
 import { installablePlugin } from './build/installable.ts';
 import { firstScreenPreloadPlugin } from './build/first-screen-preload.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
+import { buildStampPlugin } from './build/build-stamp.ts';
 import { ownFontsPlugin } from './build/own-fonts.ts';
 import { firstScreenHtmlPlugin } from './build/first-screen-html.ts';
 import { loadFirstScreenDrawing } from './build/first-screen-ssr.ts';
@@ -44,6 +45,7 @@ export default defineConfig({
     }),
     installablePlugin(),
     precompressPlugin(),
+    buildStampPlugin(source('..')),
   ],
   // Every component is written with setup functions (Vant's too): Vue's options API stays out of
   // the entry chunk.

@@ -13,7 +13,7 @@
  * otherwise it does nothing and the app locates and asks as it always does.
  */
 import { createHash } from 'node:crypto';
-import { FIRST_LIST_GLOBAL, type FirstListRequest } from '../src/first-screen/early-list';
+import { FIRST_LIST_GLOBAL, type FirstListRequest } from '../src/first-screen/early-list.ts';
 
 export { FIRST_LIST_GLOBAL };
 export type { FirstListRequest };

@@ -21,8 +21,8 @@
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { insertBeforeStyles } from './first-screen-preload';
-import { FIRST_LIST_GLOBAL, firstListScript, type FirstListRequest } from './first-list';
+import { insertBeforeStyles } from './first-screen-preload.ts';
+import { FIRST_LIST_GLOBAL, firstListScript, type FirstListRequest } from './first-list.ts';
 
 export type FirstScreenName = 'sign-in' | 'hall';
 

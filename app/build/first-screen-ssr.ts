@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { FirstScreenDrawing } from './first-screen-html';
+import type { FirstScreenDrawing } from './first-screen-html.ts';
 
 export async function loadFirstScreenDrawing(root: string): Promise<FirstScreenDrawing> {
   const server = await createServer({

@@ -5,13 +5,49 @@
  * still shows the app. A new build's worker waits until the app's update check tells it to
  * take over ("SKIP_WAITING"), then claims the page, which reloads into the new version.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 
 export const THEME_COLOUR = '#DE2025';
 
+/**
+ * Workbox writes the worker's source to a new folder of the temporary directory on every build
+ * and leaves it there. Its temporary-file helper fixes that directory when it is first loaded, so
+ * it is loaded here with TMPDIR pointing at a folder of this build process, removed when the
+ * process ends (the bundler runs the plugins' last hooks side by side, so no hook of the build is
+ * sure to come after Workbox's).
+ */
+let scratch = '';
+
+function workboxScratchPlugin(): Plugin {
+  return {
+    name: 'quvelo-workbox-scratch',
+    apply: 'build',
+    buildStart() {
+      if (scratch) return;
+      const load = createRequire(createRequire(import.meta.url).resolve('workbox-build'));
+      // Loaded already by someone else: its folder cannot be changed any more.
+      if (load.cache[load.resolve('tempy')]) return;
+      scratch = mkdtempSync(join(tmpdir(), 'quvelo-build-'));
+      process.once('exit', () => rmSync(scratch, { recursive: true, force: true }));
+      const before = process.env.TMPDIR;
+      process.env.TMPDIR = scratch;
+      try {
+        load('tempy');
+      } finally {
+        if (before === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = before;
+      }
+    },
+  };
+}
+
 export function installablePlugin(): PluginOption {
-  return VitePWA({
+  return [workboxScratchPlugin(), VitePWA({
     // The app registers the worker itself (device layer) and drives its updates.
     injectRegister: false,
     registerType: 'prompt',
@@ -63,5 +99,5 @@ export function installablePlugin(): PluginOption {
         },
       ],
     },
-  });
+  })];
 }

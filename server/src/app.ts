@@ -45,6 +45,7 @@ import chat from './routes/chat.ts';
 import walletService from './wallet/plugin.ts';
 import wallet from './routes/wallet.ts';
 import passwords from './routes/passwords.ts';
+import health from './routes/health.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. */
@@ -101,6 +102,8 @@ export function buildApp(options: BuildOptions) {
     // A request must arrive whole in time, and a connection may not stay silent for long.
     requestTimeout: options.settings.requestTimeoutMs,
     connectionTimeout: options.settings.idleTimeoutMs,
+    // Behind a reverse proxy: the hops or addresses whose X-Forwarded-For/-Proto/-Host are believed.
+    trustProxy: options.settings.trustProxy,
     // The app joins addresses as plain text and sends paths such as "//api/v1/..." and
     // "//upload/...": the router ignores doubled slashes, and the address itself is tidied
     // for the handlers that read it (the static files).
@@ -155,6 +158,7 @@ export function buildApp(options: BuildOptions) {
     await geo.register(places);
   });
   app.register(invitationPicture);
+  app.register(health, { logLevel: shortLog ? 'warn' : undefined });
   app.register(statics, { appDir, uploadDir: options.uploadDir, logLevel: shortLog ? 'warn' : undefined });
 
   return app;

@@ -10,6 +10,7 @@
  *   npm run ops -- delay list|approve <order_sn>|reject <order_sn> "<reason>"
  *   npm run ops -- release <version> | versions (versions/store.ts)
  *   npm run ops -- withdrawal list|approve <id>|reject <id> "<reason>", credit <phone> <yuan> "<note>" (wallet/ops.ts)
+ *   npm run ops -- backup <file> | restore <file> (db/backup.ts)
  *
  * The database is the server's (QUVELO_DB, default data/quvelo.db); the server may keep running.
  */
@@ -25,6 +26,7 @@ import { MINE_COMMANDS, MINE_USAGE, runMineOps } from './mine/ops.ts';
 import { DELAY_USAGE, runDelayOps } from './orders/delay-ops.ts';
 import { runWalletOps, WALLET_USAGE } from './wallet/ops.ts';
 import { RELEASE_USAGE, runVersionOps } from './versions/store.ts';
+import { BACKUP_USAGE, backupDatabase, restoreDatabase } from './db/backup.ts';
 
 export const USAGE = [
   'usage: npm run ops -- <command>',
@@ -36,6 +38,7 @@ export const USAGE = [
   ...DELAY_USAGE,
   ...WALLET_USAGE,
   ...RELEASE_USAGE,
+  ...BACKUP_USAGE,
 ];
 
 /** Longest rejection reason, in characters. */
@@ -61,6 +64,7 @@ function describe(row: ReviewRow): string {
 
 /** Runs one operator command on an open database. */
 export function runOps(db: Database, args: readonly string[]): OpsResult {
+  if (args[0] === 'backup') return args[1]?.trim() ? backupDatabase(db, args[1].trim()) : misused('backup needs the file to write, e.g. backup backups/quvelo-2027-01-02.db');
   const wallet = runWalletOps(db, args);
   if (wallet) return wallet;
   const release = runVersionOps(db, args);
@@ -104,16 +108,23 @@ export function runOps(db: Database, args: readonly string[]): OpsResult {
 /** The command line: runs against the server's database file and exits with the command's status. */
 export function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env): number {
   const file = databaseFile(env);
+  const print = (result: OpsResult) => {
+    for (const line of result.out) console.log(line);
+    for (const line of result.err) console.error(line);
+    return result.status;
+  };
+  // A restore replaces the file, so it never opens (and migrates) the database first.
+  if (args[0] === 'restore') {
+    if (!args[1]?.trim()) return print(misused('restore needs the backup file, e.g. restore backups/quvelo-2027-01-02.db'));
+    return print(restoreDatabase(args[1].trim(), file));
+  }
   if (file !== ':memory:' && !existsSync(file)) {
     console.error(`no database at ${file}: start the server once, or set QUVELO_DB`);
     return 1;
   }
   const db = openDatabase(file);
   try {
-    const result = runOps(db, args);
-    for (const line of result.out) console.log(line);
-    for (const line of result.err) console.error(line);
-    return result.status;
+    return print(runOps(db, args));
   } finally {
     db.close();
   }

@@ -1,7 +1,8 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone } from './statistics/zone.ts';
-import { contentHosts, defaultContentHosts, type ContentHosts } from './lib/csp.ts';
+import { contentHosts, defaultContentHosts, sourceOf, type ContentHosts } from './lib/csp.ts';
 
 /** Run-time settings of the local platform server, read from the environment. */
 export interface ServerSettings {
@@ -74,6 +75,12 @@ export interface ServerSettings {
   /** Wallet: wrong payment passwords in a row that lock it, and for how long. */
   payLockTries: number;
   payLockMs: number;
+  /**
+   * Which reverse proxies are believed about the client's address, protocol and host
+   * (X-Forwarded-For, -Proto, -Host): false none, or their addresses and ranges. A hop count is no
+   * proof of who is talking, so it is not offered.
+   */
+  trustProxy: false | string[];
   /** Key of the payment password hashes; "" = the key kept in a file beside the database (made on first start). */
   payKey: string;
 }
@@ -144,6 +151,7 @@ export const defaultSettings: ServerSettings = Object.freeze({
   withdrawFeeHundredths: 60,
   payLockTries: 5,
   payLockMs: 15 * 60_000,
+  trustProxy: false,
   payKey: '',
 });
 
@@ -155,6 +163,37 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0):
     throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
   }
   return value;
+}
+
+function zone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name]?.trim() || fallback;
+  try {
+    return checkTimeZone(text);
+  } catch {
+    throw new Error(`${name} must be a time zone such as Asia/Shanghai, got "${text}"`);
+  }
+}
+
+/** An absolute http(s) or ws(s) address, or "" when unset. */
+function address(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name]?.trim() ?? '';
+  if (text && !sourceOf(text)) throw new Error(`${name} must be an address such as https://chat.example.com, got "${text}"`);
+  return text;
+}
+
+/** Trusted proxies: unset none, else addresses and CIDR ranges separated by commas or spaces. */
+function proxies(env: NodeJS.ProcessEnv, name: string): false | string[] {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') return false;
+  const entries = text.split(/[\s,]+/).filter(Boolean);
+  const wrong = entries.find((entry) => {
+    const [address, prefix, ...more] = entry.split('/');
+    const family = isIP(address);
+    if (!family || more.length) return true;
+    return prefix !== undefined && !(/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  });
+  if (wrong !== undefined) throw new Error(`${name} must list the proxies' addresses (e.g. 127.0.0.1 or 10.0.0.0/8), got "${wrong}"`);
+  return entries;
 }
 
 /** The setting that lets demo codes be answered on a listen address other machines reach. */
@@ -189,8 +228,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadLimit: whole(env, 'QUVELO_UPLOAD_LIMIT', defaultSettings.uploadLimit, 1024),
     // No demo orders appear by themselves under a test runner unless asked for.
     dispatchMs: whole(env, 'QUVELO_DISPATCH_MS', env.NODE_ENV === 'test' || env.VITEST ? 0 : defaultSettings.dispatchMs),
-    testHelpers: env.QUVELO_TEST_HELPERS === '1',
-    timeZone: checkTimeZone(env.QUVELO_TZ?.trim() || defaultSettings.timeZone),
+    testHelpers: flag(env, 'QUVELO_TEST_HELPERS', defaultSettings.testHelpers),
+    timeZone: zone(env, 'QUVELO_TZ', defaultSettings.timeZone),
     demoCodes: demoCodesSetting(env),
     codesPerTargetPerDay: whole(env, 'QUVELO_CODES_PER_DAY', defaultSettings.codesPerTargetPerDay, 1),
     codesPerClientPerHour: whole(env, 'QUVELO_CODES_PER_CLIENT_HOUR', defaultSettings.codesPerClientPerHour, 1),
@@ -209,7 +248,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     contentHosts: contentHosts(env),
     chatReplyMs: whole(env, 'QUVELO_CHAT_REPLY_MS', underTest(env) ? 0 : defaultSettings.chatReplyMs),
     chatSecret: env.QUVELO_CHAT_SECRET?.trim() ?? '',
-    socketUrl: env.QUVELO_SOCKET_URL?.trim() ?? '',
+    socketUrl: address(env, 'QUVELO_SOCKET_URL'),
     assignMs: whole(env, 'QUVELO_ASSIGN_MS', underTest(env) ? 0 : defaultSettings.assignMs),
     assignHoldMs: whole(env, 'QUVELO_ASSIGN_HOLD_MS', defaultSettings.assignHoldMs, 1000),
     settleDelayMs: whole(env, 'QUVELO_SETTLE_DELAY_MS', defaultSettings.settleDelayMs),
@@ -218,6 +257,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     withdrawFeeHundredths: whole(env, 'QUVELO_WITHDRAW_FEE', defaultSettings.withdrawFeeHundredths),
     payLockTries: whole(env, 'QUVELO_PAY_LOCK_TRIES', defaultSettings.payLockTries, 1),
     payLockMs: whole(env, 'QUVELO_PAY_LOCK_MS', defaultSettings.payLockMs, 1),
+    trustProxy: proxies(env, 'QUVELO_TRUST_PROXY'),
     payKey: payKeySetting(env),
   };
 }
@@ -239,4 +279,38 @@ export function databaseFile(env: NodeJS.ProcessEnv = process.env): string {
 /** The folder of uploaded pictures (QUVELO_UPLOADS, default data/uploads under the repository root). */
 export function uploadFolder(env: NodeJS.ProcessEnv = process.env): string {
   return resolve(repoRoot, env.QUVELO_UPLOADS?.trim() || 'data/uploads');
+}
+
+/** Levels of Fastify's full JSON log (LOG_LEVEL); unset keeps the short request lines. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+
+/** Everything the server's start reads from the environment, checked before anything is opened. */
+export interface StartSettings {
+  port: number;
+  host: string;
+  logLevel: string;
+  dbFile: string;
+  uploadDir: string;
+  /** What a new database is filled with: the demo's riders, orders and wallets, or nothing. */
+  seed: 'demo' | 'none';
+  /** Server processes sharing the port (QUVELO_WORKERS). */
+  workers: number;
+  settings: ServerSettings;
+}
+
+/**
+ * The settings of a start of the server: throws, naming the variable, when one has a value the
+ * server cannot use, so that a mistyped setting stops the start instead of being ignored.
+ */
+export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSettings {
+  const portText = env.PORT?.trim() || '8787';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be a port number (0–65535), got "${env.PORT}"`);
+  const logLevel = env.LOG_LEVEL?.trim() ?? '';
+  if (logLevel && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (or unset), got "${env.LOG_LEVEL}"`);
+  }
+  const seed = env.QUVELO_SEED?.trim() || 'demo';
+  if (seed !== 'demo' && seed !== 'none') throw new Error(`QUVELO_SEED must be demo or none, got "${env.QUVELO_SEED}"`);
+  return { port, host: listenHost(env), logLevel, dbFile: databaseFile(env), uploadDir: uploadFolder(env), seed, workers: serverWorkers(env), settings: readSettings(env) };
 }

@@ -231,7 +231,7 @@ describe('the demo dispatcher', () => {
     [{ VITEST: 'true' }, 0, false],
     [{ VITEST: 'true', QUVELO_DISPATCH_MS: '500' }, 500, false],
     [{ QUVELO_DISPATCH_MS: '0', QUVELO_TEST_HELPERS: '1' }, 0, true],
-    [{ QUVELO_TEST_HELPERS: 'yes' }, 60_000, false],
+    [{ QUVELO_TEST_HELPERS: '0' }, 60_000, false],
   ])('settings from %j: dispatch every %i ms, test helpers %s', (env, dispatchMs, testHelpers) => {
     expect(readSettings(env)).toMatchObject({ dispatchMs, testHelpers });
   });

@@ -31,7 +31,8 @@ function written(app: App) {
   ];
 }
 
-describe('store, customer and content test helpers', () => {
+// Each case builds two seeded apps: in a full parallel run that can take longer than the default 5 s.
+describe('store, customer and content test helpers', { timeout: 30_000 }, () => {
   it.each(calls)('%s does not exist without the setting, for another machine, or for a form', async (url, payload) => {
     const plain = await build();
     expect((await post(plain, url, payload)).statusCode).toBe(404);

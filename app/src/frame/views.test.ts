@@ -31,6 +31,8 @@ describe('a screen view whose code comes over the network', () => {
   });
 
   it('gives up after its tries and is forgotten, so the next opening starts over', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const error = vi.spyOn(console, 'error');
     const load = vi.fn(offline);
     const forget = vi.fn();
     const wrapper = shown(retryingView(load, forget));
@@ -40,6 +42,9 @@ describe('a screen view whose code comes over the network', () => {
     expect(forget).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
     expect(wrapper.find('[data-testid="drawn"]').exists()).toBe(false);
+    // Giving up is no error: nothing is reported as unhandled.
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
     wrapper.unmount();
   });
 });

@@ -31,16 +31,18 @@ function fileOf(route: string): string {
  * forgotten (`forget`), and the next opening of its route starts over.
  */
 export function retryingView(load: ViewLoader, forget: () => void = () => {}): Component {
+  let tries = 0;
   return defineAsyncComponent({
-    loader: load,
-    errorComponent: Unavailable,
-    onError(error, retry, fail, attempts) {
-      if (attempts >= VIEW_TRIES) {
+    // The last failed try draws the unavailable view: giving up is an outcome, not an error.
+    loader: () =>
+      load().catch((error: unknown) => {
+        tries += 1;
+        if (tries < VIEW_TRIES) throw error;
         forget();
-        fail();
-        return;
-      }
-      setTimeout(retry, VIEW_RETRY_MS[Math.min(attempts, VIEW_RETRY_MS.length) - 1]);
+        return Unavailable;
+      }),
+    onError(_error, retry) {
+      setTimeout(retry, VIEW_RETRY_MS[Math.min(tries, VIEW_RETRY_MS.length) - 1]);
     },
   });
 }

@@ -29,7 +29,11 @@ const sources = (...addresses: (string | undefined)[]) => [...new Set(addresses.
 
 /** The hosts named by the app's deployment settings and the server's chat address, from the environment. */
 export function contentHosts(env: NodeJS.ProcessEnv): ContentHosts {
-  const extra = (env.QUVELO_CSP_HOSTS ?? '').split(/[\s,]+/);
+  const extra = (env.QUVELO_CSP_HOSTS ?? '').split(/[\s,]+/).filter(Boolean);
+  const notAddress = extra.find((entry) => !sourceOf(entry));
+  if (notAddress !== undefined) {
+    throw new Error(`QUVELO_CSP_HOSTS must list addresses such as https://tiles.example.com, got "${notAddress}"`);
+  }
   const tiles = env.VITE_TILE_URL?.trim() ? env.VITE_TILE_URL : DEFAULT_TILE_HOST;
   const service = env.VITE_SERVICE_ADDRESS;
   return {

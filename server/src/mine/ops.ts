@@ -4,13 +4,31 @@ import { MESSAGE_CATEGORY } from '@quvelo/contract';
 import { createInbox } from '../plugins/inbox.ts';
 import { paragraphs } from '../messages/format.ts';
 import { createMineStore } from './store.ts';
+import { timeText } from '../wallet/ledger.ts';
 
 export const MINE_USAGE = [
   '  notify <phone|all> "<title>" "<text>"  send a platform message to one rider or to every rider',
+  '  feedback                               riders\' feedback with its id, those without a reply first',
   '  reply <feedback id> "<text>"           answer a rider\'s feedback',
 ];
 
-export const MINE_COMMANDS: readonly (string | undefined)[] = ['notify', 'reply'];
+export const MINE_COMMANDS: readonly (string | undefined)[] = ['notify', 'feedback', 'reply'];
+
+interface FeedbackListing {
+  id: number;
+  mobile: string;
+  type: string;
+  body: string;
+  reply: string;
+  created_at: number;
+}
+
+const shortText = (text: string, max = 40) => ([...text].length > max ? `${[...text].slice(0, max).join('')}…` : text);
+
+function feedbackLine(row: FeedbackListing): string {
+  const kind = row.type ? `${row.type}: ` : '';
+  return `#${row.id} ${row.mobile} ${timeText(row.created_at).slice(0, 16)}, ${kind}${shortText(row.body)} — ${row.reply ? `replied: ${shortText(row.reply)}` : 'no reply yet'}`;
+}
 
 const MAX_TITLE = 60;
 const MAX_TEXT = 2000;
@@ -44,6 +62,15 @@ export function runMineOps(db: Database, args: readonly string[]): Result {
       for (const id of ids) inbox.send(id, { category: MESSAGE_CATEGORY.platform, title, synopsis: content, content });
     })();
     return done(`sent "${title}" to ${ids.length} rider${ids.length === 1 ? '' : 's'}`);
+  }
+  if (command === 'feedback') {
+    const rows = db
+      .prepare<[], FeedbackListing>(
+        `SELECT f.id, r.mobile, f.type, f.body, f.reply, f.created_at FROM feedback f JOIN riders r ON r.id = f.rider_id
+         ORDER BY f.reply <> '', f.id DESC LIMIT 50`,
+      )
+      .all();
+    return done(...(rows.length ? rows.map(feedbackLine) : ['no feedback']));
   }
   // reply
   const id = Number(target);

@@ -6,9 +6,23 @@ import { migrate } from '../db/migrations.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database;
+    /** What opening the database did to its schema. */
+    schemaChange: SchemaChange;
     /** The database's file, or the name of a database in memory. */
     dbFile: string;
   }
+}
+
+/** The newest migration a database had when it was opened (0: a new database), and those applied then. */
+export interface SchemaChange {
+  before: number;
+  applied: number[];
+}
+
+function newestMigration(db: Database.Database): number {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+  if (!table) return 0;
+  return (db.prepare('SELECT max(version) AS version FROM schema_migrations').get() as { version: number | null }).version ?? 0;
 }
 
 /** True for the names SQLite keeps in memory or in a temporary file rather than at a path. */
@@ -16,7 +30,7 @@ export function isTransient(file: string): boolean {
   return file === ':memory:' || file === '' || file.startsWith('file::memory:');
 }
 
-export function openDatabase(file: string): Database.Database {
+export function openDatabase(file: string, onMigrated?: (change: SchemaChange) => void): Database.Database {
   // A new database file is readable by its owner only; SQLite gives its journal files the same mode.
   if (!isTransient(file)) closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file);
@@ -24,7 +38,9 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   writeFirst(db);
-  migrate(db);
+  const before = newestMigration(db);
+  const applied = migrate(db);
+  onMigrated?.({ before, applied });
   return db;
 }
 
@@ -48,8 +64,10 @@ function writeFirst(db: Database.Database): void {
 
 export default fp<{ file: string }>(
   async (app, { file }) => {
-    const db = openDatabase(file);
+    let change: SchemaChange = { before: 0, applied: [] };
+    const db = openDatabase(file, (done) => (change = done));
     app.decorate('db', db);
+    app.decorate('schemaChange', change);
     app.decorate('dbFile', file);
     app.addHook('onClose', async () => {
       if (db.open) db.close();
