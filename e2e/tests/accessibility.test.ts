@@ -7,6 +7,7 @@ import { WALLET_ROUTES, openRoute } from '../support/wallet';
 import { CENSUS_ROUTES } from '../support/census';
 import { SEARCH_ROUTES } from '../support/search';
 import { layoutShift, recordLayoutShifts, seriousViolations, smallInputs } from '../support/accessibility';
+import { smallTapTargets } from '../support/readability';
 
 type Language = 'zh-cn' | 'en-us';
 
@@ -38,12 +39,13 @@ async function phone(browser: Browser, lang: Language): Promise<Page> {
   return page;
 }
 
-/** Serious and critical axe violations and zooming inputs of the screen on top, named by `where`. */
+/** Serious and critical axe violations, zooming inputs and tap targets under 44 × 44 of the screen on top, named by `where`. */
 async function findings(page: Page, where: string): Promise<string[]> {
   await expect(topScreen(page)).toBeVisible();
   const violations = (await seriousViolations(page)).map((v) => `${where}: ${v.rule} (${v.impact}) ${v.targets.join(', ')}`);
   const inputs = (await smallInputs(page)).map((input) => `${where}: input under 16 px: ${input}`);
-  return [...violations, ...inputs];
+  const targets = (await smallTapTargets(topScreen(page))).map((target) => `${where}: tap target ${target.detail}: ${target.what} ${target.text}`);
+  return [...violations, ...inputs, ...targets];
 }
 
 test.describe('accessible to every rider', () => {
@@ -107,19 +109,35 @@ test.describe('accessible to every rider', () => {
     });
   }
 
-  test('the hall keeps its room while its list arrives: no layout shift', async ({ browser }) => {
-    const page = await phone(browser, 'zh-cn');
-    const login = new LoginPage(page);
-    await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
-    await expectRoute(page, ROUTES.hall);
-    await recordLayoutShifts(page);
-    // A launch with the stored sign-in, as every start after the first one.
-    await page.goto('about:blank');
-    await page.goto('./');
-    await expectRoute(page, ROUTES.hall);
-    await expect(topScreen(page).getByTestId('hall-row').first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    expect(await layoutShift(page)).toBeLessThan(0.01);
-    await page.context().close();
-  });
+  // An Android phone that has not allowed location is asked in a banner, which comes after the rows.
+  for (const [phoneName, userAgent] of [
+    ['a phone', undefined],
+    ['an Android phone without the location permission', 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36'],
+  ] as const) {
+    test(`the hall keeps its room while its list arrives on ${phoneName}: no layout shift`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, userAgent });
+      const page = await context.newPage();
+      const login = new LoginPage(page);
+      await login.open();
+      await login.signIn(DEMO_RIDERS.approved, DEMO_PASSWORD);
+      await expectRoute(page, ROUTES.hall);
+      await recordLayoutShifts(page);
+      // A launch with the stored sign-in, as every start after the first one.
+      await page.goto('about:blank');
+      await page.goto('./');
+      await expectRoute(page, ROUTES.hall);
+      const hall = topScreen(page);
+      await expect(hall.getByTestId('hall-row').first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      if (userAgent) {
+        // The banner stands over the list, clear of the tab bar.
+        const banner = (await hall.getByTestId('location-banner').boundingBox())!;
+        const bar = (await hall.getByTestId('tabbar').boundingBox())!;
+        expect(banner.y + banner.height).toBeLessThanOrEqual(bar.y);
+        expect(await smallTapTargets(hall.getByTestId('location-banner'))).toEqual([]);
+      }
+      expect(await layoutShift(page)).toBeLessThan(0.01);
+      await context.close();
+    });
+  }
 });

@@ -1,16 +1,10 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sourceFiles } from '../testing/source-files';
 
 const root = join(import.meta.dirname, '..');
 
-function views(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return views(path);
-    return name.endsWith('.vue') ? [path] : [];
-  });
-}
 
 /**
  * Vant draws its icons (a cell's arrow, `<van-icon>`) with the icon font's style sheet. A view that
@@ -18,7 +12,7 @@ function views(dir: string): string[] {
  * and the arrows of its rows are missing.
  */
 describe("Vant's icon styles", () => {
-  const drawing = views(root).filter((file) => /<van-cell\b[^>]*\bis-link\b|<van-icon\b/s.test(readFileSync(file, 'utf8')));
+  const drawing = sourceFiles(root, '.vue').filter((file) => /<van-cell\b[^>]*\bis-link\b|<van-icon\b/s.test(readFileSync(file, 'utf8')));
 
   it('finds the views it checks', () => {
     expect(drawing.map((file) => relative(root, file))).toEqual(expect.arrayContaining(['pagecenter/pages/settings/about_us/index.vue', 'pages/tab/tab03/index.vue']));

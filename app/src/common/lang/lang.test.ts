@@ -25,13 +25,13 @@ const EXCEPTION_KEYS = new Set(EXCEPTIONS.map((row) => row.key));
 const isSymbolOnly = (key: string) => !/\p{L}/u.test(key);
 
 describe('language table', () => {
-  it('holds 626 distinct keys in table order', () => {
-    expect(LANGUAGE_KEYS).toHaveLength(626);
-    expect(new Set(LANGUAGE_KEYS).size).toBe(626);
+  it('holds 630 distinct keys in table order', () => {
+    expect(LANGUAGE_KEYS).toHaveLength(630);
+    expect(new Set(LANGUAGE_KEYS).size).toBe(630);
     // The Uyghur table follows the same order and knows no key the Chinese one lacks.
     expect(Object.keys(enUs)).toEqual(LANGUAGE_KEYS.filter((key) => key !== '￥'));
     expect(LANGUAGE_KEYS[0]).toBe('立即登录');
-    expect(LANGUAGE_KEYS[582]).toBe('￥');
+    expect(LANGUAGE_KEYS[586]).toBe('￥');
     // Fragments that screens join must stay neighbours in the table.
     expect(LANGUAGE_KEYS.indexOf('天记录')).toBe(LANGUAGE_KEYS.indexOf('近') + 1);
   });
