@@ -57,8 +57,9 @@ test.describe('a rider’s day with the server’s defences on', () => {
     await cash.getByTestId('submit').click();
     await typeOnKeypad(page, '135790');
     await expect(screenAt(page, WALLET_ROUTES.result)).toContainText('提现金额: 20元');
+    // The fee is taken from the 20 yuan: the balance gives up exactly the amount.
     await openRoute(page, WALLET_ROUTES.wallet);
-    expect(await wallet.balance()).toBe(10_000 - 2_012);
+    expect(await wallet.balance()).toBe(10_000 - 2_000);
 
     // The message centre draws Vant icons with the font the app serves itself.
     await openRoute(page, MINE_ROUTES.messages);

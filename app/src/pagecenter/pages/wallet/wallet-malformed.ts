@@ -51,7 +51,19 @@ export function expectMoney(value: unknown, what: string, signed = false): void 
 /** A line the rider reads is a text with no trace of a record or list turned into text. */
 export function expectReadable(text: unknown, what: string): void {
   expect(typeof text, `${what} is a text`).toBe('string');
-  expect(String(text), `${what} reads as text`).not.toMatch(/\[object |^\[|^\{"/);
+  expect(String(text), `${what} reads as text`).not.toMatch(/\[object /);
+  // A list or record written out as JSON; a name that merely starts with "[" is a name.
+  expect(writtenRecord(String(text)), `${what} is not a record written out`).toBe(false);
+}
+
+function writtenRecord(text: string): boolean {
+  if (!/^\s*[[{]/.test(text)) return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object';
+  } catch {
+    return false;
+  }
 }
 
 /** The query of each navigation to `route`, decoded. */
